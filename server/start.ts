@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import type { ServerType } from '@hono/node-server';
+import { createApp } from './app';
+import { Attendance } from './attendance';
+import type { AttendanceRecord, UserRow } from './attendance';
+import { createClock } from './clock';
+import type { ClockSetting } from './clock';
+import { openDatabase } from './database';
+import { DEMO_COMPANY, DEMO_PASSWORD_DEFAULT, demoSeed } from './fixtures';
+import { applySeed } from './seed';
+import type { SeedData } from './seed';
+import { createTokenService, loadOrCreateSecret, secretFromText } from './tokens';
+import { toLocal } from './zoned_time';
+
+/** How to run the service; every field has a default suited to one test's throw-away server. */
+export interface ServerOptions {
+  /** default 127.0.0.1 */
+  host: string;
+  /** 0 picks a free port (the default) */
+  port: number;
+  /** ":memory:" (the default) or a file; a file database keeps its token secret beside it */
+  dbPath: string;
+  /** an ISO instant or "+/-seconds" text, epoch ms or a Date; default: the system clock */
+  clock: ClockSetting | undefined;
+  /** default: generated (and, for a file database, kept in "<dbPath>.token-secret", mode 0600) */
+  tokenSecret: string | undefined;
+  /** default 12 hours */
+  tokenTtlSeconds: number;
+  /** inserted into an empty database; default: the built-in demo seed */
+  seed: SeedData | undefined;
+  /** the password of seeded users that have none of their own */
+  demoPassword: string;
+  corsOrigins: readonly string[];
+  /** where operational errors go; default: nowhere */
+  log: (line: string) => void;
+}
+
+/** A started service with the controls tests need. */
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:41234"; the API is under `${url}/api` */
+  url: string;
+  port: number;
+  /** whether this start filled an empty database with the seed */
+  seeded: boolean;
+  close(): Promise<void>;
+  now(): number;
+  setNow(instant: number | Date): void;
+  advance(ms: number): void;
+  /** registers the given identifier as the user's one device, replacing any other */
+  registerDevice(username: string, deviceIdentifier: string): void;
+  clearDevice(username: string): void;
+  /** all the user's records, oldest first, as the app receives them */
+  records(username: string): AttendanceRecord[];
+  /** a bearer token for the user; a negative ttl gives an already expired one */
+  issueToken(username: string, options?: { ttlSeconds?: number }): Promise<string>;
+}
+
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'http://localhost:5173',
+  'http://localhost:4173',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 3600;
+
+// Connections still busy this long after close() are cut, so a stuck client cannot hold a test up.
+const CLOSE_GRACE_MS = 2000;
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const dbPath = options.dbPath ?? ':memory:';
+  const tokenTtlSeconds = options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS;
+  const log = options.log ?? (() => undefined);
+  const clock = createClock(options.clock);
+
+  const db = openDatabase(dbPath);
+  try {
+    const secret =
+      options.tokenSecret !== undefined
+        ? secretFromText(options.tokenSecret)
+        : dbPath === ':memory:'
+          ? randomBytes(32)
+          : loadOrCreateSecret(`${dbPath}.token-secret`);
+    const tokens = createTokenService(secret, clock);
+    const seed = options.seed ?? demoSeed(toLocal(clock.now(), DEMO_COMPANY.timeZone).date);
+    const seeded = await applySeed(db, seed, {
+      today: toLocal(clock.now(), seed.company.timeZone).date,
+      demoPassword: options.demoPassword ?? DEMO_PASSWORD_DEFAULT,
+      now: clock.now(),
+    });
+    const attendance = new Attendance(db, clock);
+    const app = createApp({
+      attendance,
+      tokens,
+      tokenTtlSeconds,
+      corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+      log,
+    });
+    const server = await listen(app.fetch, host, options.port ?? 0);
+    const port = (server.address() as AddressInfo).port;
+
+    const user = (username: string): UserRow => {
+      const found = attendance.findUser(username);
+      if (!found) throw new Error(`No user ${username}`);
+      return found;
+    };
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      port,
+      seeded,
+      close: () => (closing ??= shutDown(server).finally(() => db.close())),
+      now: () => clock.now(),
+      setNow: (instant) => clock.setNow(instant),
+      advance: (ms) => clock.advance(ms),
+      registerDevice: (username, deviceIdentifier) => {
+        const u = user(username);
+        attendance.clearDevice(u);
+        attendance.registerDevice(u, {
+          deviceIdentifier,
+          idSource: 'test',
+          model: 'Test phone',
+          manufacturer: 'Tallivo',
+          os: 'android',
+          osVersion: '14',
+        });
+      },
+      clearDevice: (username) => attendance.clearDevice(user(username)),
+      records: (username) => attendance.records(user(username)),
+      issueToken: (username, tokenOptions) =>
+        tokens.issue(user(username).username, tokenOptions?.ttlSeconds ?? tokenTtlSeconds),
+    };
+  } catch (error) {
+    if (db.open) db.close();
+    throw error;
+  }
+}
+
+type FetchHandler = (request: Request) => Response | Promise<Response>;
+
+function listen(fetch: FetchHandler, hostname: string, port: number): Promise<ServerType> {
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch, hostname, port }, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+    server.once('error', reject);
+  });
+}
+
+function shutDown(server: ServerType): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      if ('closeAllConnections' in server) server.closeAllConnections();
+    }, CLOSE_GRACE_MS);
+    server.close((error) => {
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve();
+    });
+    if ('closeIdleConnections' in server) server.closeIdleConnections();
+  });
+}

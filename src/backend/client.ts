@@ -1,0 +1,165 @@
+import type { Clock } from '../platform/clock';
+import type { Settings } from '../config/settings';
+import { BackendError, describeError } from './errors';
+import type { HttpRequest, HttpTransport, RawResponse } from './http';
+import { writeJson } from './json';
+
+/** The body of the device registration and of the check-in/check-out. */
+export interface DeviceReport {
+  deviceIdentifier: string;
+  idSource: string;
+  model: string;
+  manufacturer: string;
+  os: string;
+  osVersion: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** How long each request may take, from hand-over until the whole body is read. */
+export const TIME_LIMITS_MS = {
+  login: 30_000,
+  dashboard: 10_000,
+  monthlySummary: 10_000,
+  registerDevice: 30_000,
+  checkIn: 30_000,
+  holidays: 30_000,
+} as const;
+
+/** A limit per request, in milliseconds. */
+export type TimeLimits = { readonly [request in keyof typeof TIME_LIMITS_MS]: number };
+
+const JSON_BODY_TYPE = 'application/json; charset=utf-8';
+
+function bearer(token: string): string {
+  return `Bearer ${token}`;
+}
+
+// Keys in the wire order, whatever order the caller's object has.
+function deviceReportJson(report: DeviceReport): string {
+  return writeJson({
+    deviceIdentifier: report.deviceIdentifier,
+    idSource: report.idSource,
+    model: report.model,
+    manufacturer: report.manufacturer,
+    os: report.os,
+    osVersion: report.osVersion,
+    latitude: report.latitude,
+    longitude: report.longitude,
+  });
+}
+
+/** The six backend requests. Each is one fresh exchange: never retried, never cancelled. */
+export class BackendClient {
+  readonly holidaysUrl: string;
+  private readonly baseUrl: string;
+
+  constructor(
+    endpoints: Pick<Settings, 'baseUrl' | 'holidaysUrl'>,
+    private readonly transport: HttpTransport,
+    private readonly clock: Clock,
+    private readonly limits: TimeLimits = TIME_LIMITS_MS,
+  ) {
+    this.baseUrl = endpoints.baseUrl;
+    this.holidaysUrl = endpoints.holidaysUrl;
+  }
+
+  async login(username: string, password: string): Promise<RawResponse> {
+    return this.exchange(
+      {
+        method: 'POST',
+        url: this.url('/auth/login'),
+        headers: { 'Content-Type': JSON_BODY_TYPE },
+        body: writeJson({ username, password }),
+      },
+      this.limits.login,
+    );
+  }
+
+  async dashboard(token: string): Promise<RawResponse> {
+    return this.exchange(
+      { method: 'GET', url: this.url('/dashboard'), headers: { Authorization: bearer(token) } },
+      this.limits.dashboard,
+    );
+  }
+
+  async monthlySummary(token: string): Promise<RawResponse> {
+    return this.exchange(
+      { method: 'GET', url: this.url('/mobile/monthly-summary'), headers: { Authorization: bearer(token) } },
+      this.limits.monthlySummary,
+    );
+  }
+
+  async registerDevice(token: string, report: DeviceReport): Promise<RawResponse> {
+    return this.postReport('/register-device', token, report, this.limits.registerDevice);
+  }
+
+  async checkIn(token: string, report: DeviceReport): Promise<RawResponse> {
+    return this.postReport('/checkin', token, report, this.limits.checkIn);
+  }
+
+  async holidays(token: string): Promise<RawResponse> {
+    return this.exchange(
+      {
+        method: 'GET',
+        url: this.parseUrl(this.holidaysUrl),
+        headers: { 'Content-Type': 'application/json', Authorization: bearer(token) },
+      },
+      this.limits.holidays,
+    );
+  }
+
+  private postReport(
+    path: string,
+    token: string,
+    report: DeviceReport,
+    limitMs: number,
+  ): Promise<RawResponse> {
+    return this.exchange(
+      {
+        method: 'POST',
+        url: this.url(path),
+        headers: { 'Content-Type': JSON_BODY_TYPE, Authorization: bearer(token) },
+        body: deviceReportJson(report),
+      },
+      limitMs,
+    );
+  }
+
+  private url(path: string): string {
+    return this.parseUrl(this.baseUrl + path);
+  }
+
+  private parseUrl(text: string): string {
+    try {
+      return new URL(text).href;
+    } catch {
+      throw new BackendError('network', `Not a valid URL: ${text}`);
+    }
+  }
+
+  /** Waits for the answer at most `limitMs`; a later answer, or a later failure, is dropped. */
+  private exchange(request: HttpRequest, limitMs: number): Promise<RawResponse> {
+    let answer: Promise<RawResponse>;
+    try {
+      answer = this.transport.send(request);
+    } catch (error) {
+      answer = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return new Promise<RawResponse>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => {
+        reject(new BackendError('timeout', `The server did not answer within ${limitMs / 1000} seconds.`));
+      }, limitMs);
+      answer.then(
+        (response) => {
+          this.clock.clearTimeout(timer);
+          resolve(response);
+        },
+        (error: unknown) => {
+          this.clock.clearTimeout(timer);
+          reject(error instanceof BackendError ? error : new BackendError('network', describeError(error)));
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,51 @@
+import { createRoot } from 'react-dom/client';
+import { TallivoApp } from './app';
+import { buildSettings } from './config/build_settings';
+import { systemClock } from './platform/clock';
+import { createDebugLog } from './platform/debug_log';
+import { createPlatformServices } from './platform';
+import { SessionStore } from './session/session_store';
+import { MessageBars } from './ui/message_bars';
+import { Navigator } from './ui/navigation';
+import type { AppServices } from './ui/services';
+import { errorText } from './utils/errors';
+import './ui/theme.css';
+
+/** Start-up: the platform services first, then the root application and its gate. */
+export async function main(): Promise<void> {
+  const settings = buildSettings;
+  const log = createDebugLog(settings.debugLog);
+  // Capacitor's bridge is ready once its module has loaded; the services are made on top of it.
+  const platform = createPlatformServices(settings);
+  try {
+    await platform.push.initialize();
+  } catch (error) {
+    log.log(`⚠️ Push messaging initialisation failed: ${errorText(error)}`);
+  }
+  platform.push
+    .registerBackgroundHandler()
+    .catch((error: unknown) => log.log(`⚠️ Background message handler not registered: ${errorText(error)}`));
+  try {
+    await platform.localNotifier.initialize();
+  } catch (error) {
+    log.log(`⚠️ Local notifications initialisation failed: ${errorText(error)}`);
+  }
+  platform.appShell
+    .installBackButtonExit()
+    .catch((error: unknown) => log.log(`⚠️ Back button not installed: ${errorText(error)}`));
+
+  const services: AppServices = {
+    settings,
+    log,
+    clock: systemClock,
+    session: new SessionStore(platform.keyValue, platform.secure, log),
+    bars: new MessageBars(systemClock),
+    nav: new Navigator(window),
+    platform,
+  };
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root');
+  createRoot(root).render(<TallivoApp services={services} />);
+}
+
+void main();

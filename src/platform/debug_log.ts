@@ -1,0 +1,32 @@
+/** One-line debug log; secrets registered with `protect` never reach the output. */
+export interface DebugLog {
+  log(line: string): void;
+  /** Masks this text in every later line (tokens, passwords). */
+  protect(secret: string): void;
+}
+
+export type LogSink = (line: string) => void;
+
+const MASK = '•••';
+
+export class RedactingDebugLog implements DebugLog {
+  private readonly secrets = new Set<string>();
+
+  constructor(private readonly sink: LogSink | null) {}
+
+  log(line: string): void {
+    if (!this.sink) return;
+    let text = line;
+    for (const secret of this.secrets) text = text.split(secret).join(MASK);
+    this.sink(text);
+  }
+
+  protect(secret: string): void {
+    if (secret.length > 0) this.secrets.add(secret);
+  }
+}
+
+export function createDebugLog(enabled: boolean): DebugLog {
+  // eslint-disable-next-line no-console
+  return new RedactingDebugLog(enabled ? (line) => console.log(line) : null);
+}
