@@ -15,7 +15,10 @@ function findChromium(): string {
   return '/usr/bin/chromium';
 }
 
-const APP_ORIGIN = 'http://localhost:4173';
+// Separate ports and bundles let several runs work side by side on one machine.
+const port = Number(process.env['E2E_PORT'] ?? 4173);
+const dist = process.env['E2E_DIST'] ?? 'dist-e2e';
+const APP_ORIGIN = `http://localhost:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -25,7 +28,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: [['list'], ['json', { outputFile: '.test-results/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env['E2E_REPORT'] ?? '.test-results/e2e.json' }]],
   use: {
     baseURL: APP_ORIGIN,
     locale: 'en-US',
@@ -44,7 +47,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node node_modules/vite/bin/vite.js preview --mode e2e --outDir dist-e2e --bypass-lock',
+    command: `node node_modules/vite/bin/vite.js preview --mode e2e --outDir ${dist} --port ${port} --bypass-lock`,
     url: APP_ORIGIN,
     reuseExistingServer: !process.env['CI'],
     timeout: 60_000,

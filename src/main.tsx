@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { TallivoApp } from './app';
+import { BackendClient } from './backend/client';
+import { createTransport } from './backend/http';
 import { buildSettings } from './config/build_settings';
 import { systemClock } from './platform/clock';
 import { createDebugLog } from './platform/debug_log';
@@ -42,6 +44,7 @@ export async function main(): Promise<void> {
     bars: new MessageBars(systemClock),
     nav: new Navigator(window),
     platform,
+    backend: new BackendClient(settings, createTransport(), systemClock),
   };
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');

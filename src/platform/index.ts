@@ -1,16 +1,14 @@
 import type { Settings } from '../config/settings';
 import { CapacitorAppShell } from './app_shell';
+import { createBiometricService } from './biometric';
 import { CapacitorConnectivity } from './connectivity';
+import { createDeviceInfoService } from './device_info';
 import { CapacitorExternalBrowser } from './external_browser';
-import {
-  InterimBiometric,
-  InterimDeviceInfo,
-  InterimIntegrity,
-  InterimLocalNotifier,
-  InterimLocation,
-} from './interim';
+import { createDeviceIntegrity } from './integrity';
 import { PreferencesKeyValueStore } from './key_value_store';
-import { UnavailablePushMessaging } from './push_messaging';
+import { createLocalNotifier } from './local_notifier';
+import { createLocationService } from './location';
+import { createPushMessaging } from './push_messaging';
 import { createSecureStore } from './secure_store';
 import type { PlatformServices } from './types';
 
@@ -19,18 +17,14 @@ export function createPlatformServices(settings: Settings): PlatformServices {
   return {
     keyValue: new PreferencesKeyValueStore(),
     secure: createSecureStore(),
-    push: new UnavailablePushMessaging(
-      settings.firebase
-        ? 'push messaging is not part of this build'
-        : 'no push-messaging project options are set',
-    ),
-    localNotifier: new InterimLocalNotifier(),
+    push: createPushMessaging(settings.firebase),
+    localNotifier: createLocalNotifier(),
     appShell: new CapacitorAppShell(),
-    biometric: new InterimBiometric(),
-    location: new InterimLocation(),
-    device: new InterimDeviceInfo(),
+    biometric: createBiometricService(),
+    location: createLocationService(),
+    device: createDeviceInfoService(),
     connectivity: new CapacitorConnectivity(),
     browser: new CapacitorExternalBrowser(),
-    integrity: new InterimIntegrity(),
+    integrity: createDeviceIntegrity(),
   };
 }

@@ -1,3 +1,4 @@
+import type { FirebaseOptions } from '../config/settings';
 import type { ListenerHandle, PushAuthorization, PushMessage, PushMessaging } from './types';
 
 /** Push messaging where it cannot work: says why, asks for nothing, delivers nothing. */
@@ -24,4 +25,11 @@ export class UnavailablePushMessaging implements PushMessaging {
   async onNotificationTap(_listener: (message: PushMessage) => void): Promise<ListenerHandle> {
     return { remove: async () => undefined };
   }
+}
+
+export function createPushMessaging(options: FirebaseOptions | null): PushMessaging {
+  // Interim: the Firebase-backed service lands with push notifications.
+  return new UnavailablePushMessaging(
+    options ? 'push messaging is not part of this build' : 'no push-messaging project options are set',
+  );
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { BackendClient } from '../backend/client';
 import type { Settings } from '../config/settings';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
@@ -16,6 +17,7 @@ export interface AppServices {
   bars: MessageBars;
   nav: Navigator;
   platform: PlatformServices;
+  backend: BackendClient;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

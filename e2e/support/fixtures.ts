@@ -1,0 +1,41 @@
+import { test as base } from '@playwright/test';
+import { DEFAULT_CORS_ORIGINS, startServer, type RunningServer } from '../../server/start';
+import { captureAppLog } from './app_log';
+
+/** The backend origin the test bundle is built with (the development default). */
+export const BUILD_BACKEND_ORIGIN = 'http://localhost:8787';
+
+export interface BackendRoute {
+  /** Sends the app's backend requests to another server (a stub playing one case). */
+  useOrigin(origin: string): void;
+}
+
+interface Fixtures {
+  /** A fresh development backend for this test, with the demo seed. */
+  backend: RunningServer;
+  /** Where this test's app sends its backend requests; the fresh backend unless told otherwise. */
+  backendRoute: BackendRoute;
+  appLog: ReturnType<typeof captureAppLog>;
+}
+
+export const test = base.extend<Fixtures>({
+  backend: async ({ baseURL }, use) => {
+    const appOrigin = new URL(baseURL ?? 'http://localhost:4173').origin;
+    const server = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, appOrigin] });
+    await use(server);
+    await server.close();
+  },
+  backendRoute: async ({ context, backend }, use) => {
+    let origin = backend.url;
+    // The browser still makes the real connection, only to this test's own server.
+    await context.route(`${BUILD_BACKEND_ORIGIN}/**`, (route) =>
+      route.continue({ url: origin + route.request().url().slice(BUILD_BACKEND_ORIGIN.length) }),
+    );
+    await use({ useOrigin: (next) => (origin = next) });
+  },
+  appLog: async ({ page }, use) => {
+    await use(captureAppLog(page));
+  },
+});
+
+export { expect } from '@playwright/test';
