@@ -36,7 +36,8 @@ export function textForm(value: JsonValue): string {
   try {
     return writeText(value);
   } catch (error) {
-    if (error instanceof RangeError) throw new BackendError('shape', 'The value is nested too deeply to be shown.');
+    if (error instanceof RangeError)
+      throw new BackendError('shape', 'The value is nested too deeply to be shown.');
     throw error;
   }
 }
@@ -71,17 +72,22 @@ export function readAllowedDistance(data: JsonObject): number {
 export function readDeviceRegistered(data: JsonObject): boolean {
   const value = present(data, 'checkFingureAvailble');
   if (value === undefined) return false;
-  if (typeof value !== 'boolean') throw new BackendError('shape', '"checkFingureAvailble" is not true or false.');
+  if (typeof value !== 'boolean')
+    throw new BackendError('shape', '"checkFingureAvailble" is not true or false.');
   return value;
 }
 
 /** A list of attendance records, as a new array; missing or null is empty. */
-export function readRecordList(data: JsonObject, key: 'todayAttendances' | 'monthlyAttendances'): JsonObject[] {
+export function readRecordList(
+  data: JsonObject,
+  key: 'todayAttendances' | 'monthlyAttendances',
+): JsonObject[] {
   const value = present(data, key);
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new BackendError('shape', `"${key}" is not a list.`);
   return value.map((element, index) => {
-    if (!isJsonObject(element)) throw new BackendError('shape', `Element ${index} of "${key}" is not an object.`);
+    if (!isJsonObject(element))
+      throw new BackendError('shape', `Element ${index} of "${key}" is not an object.`);
     return element;
   });
 }
@@ -127,7 +133,10 @@ export interface MonthSummaryView {
   totalWorkingDays: string;
 }
 
-export function readMonthSummary(summary: JsonObject, key: 'currentMonth' | 'previousMonth'): MonthSummaryView | null {
+export function readMonthSummary(
+  summary: JsonObject,
+  key: 'currentMonth' | 'previousMonth',
+): MonthSummaryView | null {
   const month = ownEntry(summary, key);
   if (!isJsonObject(month)) return null;
   const avgStay = shown(month, 'avgStay');

@@ -190,7 +190,7 @@ export function chooseEncoding(contentType: string | null): BodyEncoding {
   return CHARSET_NAMES.get(charset.trim().toLowerCase()) ?? 'iso-8859-1';
 }
 
-const CHUNK = 0x8000;
+const CHUNK = 0x2000;
 
 // TextDecoder's "iso-8859-1" is really windows-1252, which moves 0x80-0x9F; each byte is mapped here.
 function decodeLatin1(body: Uint8Array): string {

@@ -1,0 +1,492 @@
+// Start-up, rendering and bundle figures of the production build in Debian Chromium with the CPU
+// slowed 4x, each beside a reference measured in the same run. Prints one table; never fails.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { existsSync, readFileSync, writeFileSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startServer, DEFAULT_CORS_ORIGINS } from '../server/start';
+import { OFFICE } from '../server/fixtures';
+import { seedSession } from '../e2e/support/session';
+
+const LOADS = Number(process.env['BENCH_LOADS'] ?? 7);
+const CPU_RATE = 4;
+const APP_DIR = 'dist-bench/app';
+const STATIC_DIR = 'dist-bench/static';
+const REF_DIR = 'dist-bench/reference';
+const BUILD_BACKEND = 'http://localhost:8787';
+
+// What the screens draw, as the tests find them.
+const LOGIN_READY = () =>
+  [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Login' && !b.disabled);
+const DASHBOARD_READY = () => document.querySelector('[data-testid="distance-line"]') !== null;
+
+function findChromium(): string {
+  for (const dir of (process.env['PATH'] ?? '').split(':')) {
+    const candidate = join(dir, 'chromium');
+    if (existsSync(candidate)) return candidate;
+  }
+  return process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+}
+
+function build(): void {
+  const vite = 'node_modules/vite/bin/vite.js';
+  execFileSync('node', [vite, 'build', '--mode', 'e2e', '--outDir', APP_DIR, '--emptyOutDir'], {
+    stdio: 'ignore',
+  });
+  execFileSync('node', [vite, 'build', '--config', 'bench/reference/vite.config.ts'], { stdio: 'ignore' });
+  // The same markup as the app's first paint, without any script.
+  mkdirSync(STATIC_DIR, { recursive: true });
+  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '')
+    .replace(/<link rel="stylesheet"[^>]*>/g, '');
+  writeFileSync(join(STATIC_DIR, 'index.html'), html);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(dir: string): Promise<{ origin: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
+    let file = join(dir, path);
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ origin: `http://localhost:${port}`, server });
+    }),
+  );
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? NaN) : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
+};
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  return page;
+}
+
+/** Resolves `window.__readyAt` with the time the predicate first held and a frame was painted. */
+function readyProbe(predicate: () => boolean): string {
+  return `(() => {
+    const holds = ${predicate.toString()};
+    window.__readyAt = new Promise((resolve) => {
+      const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      const observer = new MutationObserver(() => { if (holds()) { observer.disconnect(); done(); } });
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    window.__longTasks = [];
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); })
+      .observe({ type: 'longtask', buffered: true });
+  })();`;
+}
+
+async function measureLoads<T>(browser: Browser, run: (context: BrowserContext) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let i = 0; i <= LOADS; i++) {
+    const context = await browser.newContext({ locale: 'en-US' });
+    try {
+      const value = await run(context);
+      if (i > 0) results.push(value); // the first load warms up the machine and is discarded
+    } finally {
+      await context.close();
+    }
+  }
+  return results;
+}
+
+async function firstPaint(context: BrowserContext, url: string): Promise<number> {
+  const page = await throttled(context);
+  await page.goto(url, { waitUntil: 'load' });
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const find = () => performance.getEntriesByName('first-paint')[0]?.startTime;
+        const poll = () => {
+          const t = find();
+          if (t === undefined) setTimeout(poll, 10);
+          else resolve(t);
+        };
+        poll();
+      }),
+  );
+}
+
+async function readyTime(context: BrowserContext, url: string, predicate: () => boolean): Promise<number> {
+  const page = await throttled(context);
+  await page.addInitScript(readyProbe(predicate));
+  await page.goto(url);
+  return page.evaluate(() => (window as unknown as { __readyAt: Promise<number> }).__readyAt);
+}
+
+interface DashboardLoad {
+  total: number;
+  appAfterAnswers: number;
+  backendWait: number;
+  blocking: number;
+}
+
+async function dashboardLoad(
+  context: BrowserContext,
+  appOrigin: string,
+  backendUrl: string,
+  token: string,
+): Promise<DashboardLoad> {
+  await context.route(`${BUILD_BACKEND}/**`, (route) =>
+    route.continue({ url: backendUrl + route.request().url().slice(BUILD_BACKEND.length) }),
+  );
+  await context.grantPermissions(['geolocation'], { origin: appOrigin });
+  await context.setGeolocation({ latitude: OFFICE.latitude, longitude: OFFICE.longitude, accuracy: 10 });
+  await seedSession(context, { jwtToken: token, username: 'Alice Sharma' });
+  const page = await throttled(context);
+  await page.addInitScript(readyProbe(DASHBOARD_READY));
+  await page.goto(`${appOrigin}/`);
+  const drawnAt = await page.evaluate(() => (window as unknown as { __readyAt: Promise<number> }).__readyAt);
+  return page.evaluate((drawn) => {
+    const api = performance
+      .getEntriesByType('resource')
+      .filter((e): e is PerformanceResourceTiming =>
+        /\/api\/(dashboard|mobile\/monthly-summary)/.test(e.name),
+      );
+    const answered = Math.max(0, ...api.map((e) => e.responseEnd));
+    const waiting = api.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
+    const long = (window as unknown as { __longTasks: number[] }).__longTasks;
+    return {
+      total: drawn,
+      appAfterAnswers: drawn - answered,
+      backendWait: waiting,
+      blocking: long.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+    };
+  }, drawnAt);
+}
+
+function monthlyRecords(count: number): unknown[] {
+  const statuses = ['Closed', 'Open', 'Absent', 'Half-day leave', 'Holiday', 'Festival', 'Weekly Off'];
+  return Array.from({ length: count }, (_, i) => ({
+    status: statuses[i % statuses.length],
+    checkInDate: `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    checkInTime: '09:05',
+    checkOutTime: '18:02',
+    stayHours: 8.95,
+  }));
+}
+
+interface ListFigures {
+  firstRows: number;
+  worstFrame: number;
+  p95Frame: number;
+}
+
+async function monthlyList(
+  context: BrowserContext,
+  appOrigin: string,
+  count: number,
+  token: string,
+): Promise<ListFigures> {
+  const body = JSON.stringify({
+    status: 'success',
+    companyLat: OFFICE.latitude,
+    companyLong: OFFICE.longitude,
+    allowedDistance: 100,
+    checkFingureAvailble: true,
+    todayAttendances: [],
+    monthlyAttendances: monthlyRecords(count),
+  });
+  const cors = {
+    'Access-Control-Allow-Origin': appOrigin,
+    'Access-Control-Allow-Headers': 'authorization, content-type',
+  };
+  await context.route(`${BUILD_BACKEND}/**`, (route) => {
+    const url = route.request().url();
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    if (url.endsWith('/api/dashboard'))
+      return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body });
+    if (url.endsWith('/holidayss'))
+      return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: '[]' });
+    return route.fulfill({ status: 204, headers: cors });
+  });
+  await context.grantPermissions(['geolocation'], { origin: appOrigin });
+  await context.setGeolocation({ latitude: OFFICE.latitude, longitude: OFFICE.longitude, accuracy: 10 });
+  await seedSession(context, { jwtToken: token, username: 'Alice Sharma' });
+  const page = await throttled(context);
+  await page.goto(`${appOrigin}/`);
+  const tab = page.getByRole('tab', { name: 'Monthly Report' });
+  await tab.waitFor();
+  return page.evaluate(async () => {
+    const tabEl = [...document.querySelectorAll('[role="tab"]')].find((t) =>
+      t.textContent?.includes('Monthly'),
+    ) as HTMLElement;
+    const panelOf = () => document.getElementById(tabEl.getAttribute('aria-controls') ?? '');
+    const start = performance.now();
+    tabEl.click();
+    const firstRows = await new Promise<number>((resolve) => {
+      const check = () => {
+        if (panelOf()?.querySelector('[data-testid="report-row"]')) {
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        } else requestAnimationFrame(check);
+      };
+      check();
+    });
+    const panel = panelOf();
+    const scroller = [panel, ...(panel ? [...panel.querySelectorAll('*')] : [])].find(
+      (el): el is HTMLElement =>
+        el instanceof HTMLElement &&
+        el.scrollHeight > el.clientHeight + 1 &&
+        getComputedStyle(el).overflowY !== 'visible',
+    );
+    const frames: number[] = [];
+    if (scroller) {
+      for (let i = 0; i < 90; i++) {
+        frames.push(
+          await new Promise<number>((resolve) =>
+            requestAnimationFrame(() => {
+              const t0 = performance.now();
+              scroller.scrollTop += 240;
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - t0);
+              requestAnimationFrame(() => channel.port2.postMessage(0));
+            }),
+          ),
+        );
+      }
+    }
+    frames.sort((a, b) => a - b);
+    return {
+      firstRows,
+      worstFrame: frames.at(-1) ?? NaN,
+      p95Frame: frames[Math.floor(frames.length * 0.95)] ?? NaN,
+    };
+  });
+}
+
+interface Bytes {
+  firstJsRaw: number;
+  firstJsGz: number;
+  firstCssRaw: number;
+  firstCssGz: number;
+  totalRaw: number;
+  totalGz: number;
+}
+
+async function bytesShipped(browser: Browser, appOrigin: string): Promise<Bytes> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const loaded = new Set<string>();
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/\.(js|css)$/.test(path)) loaded.add(path);
+  });
+  await page.addInitScript(readyProbe(LOGIN_READY));
+  await page.goto(`${appOrigin}/`);
+  await page.evaluate(() => (window as unknown as { __readyAt: Promise<number> }).__readyAt);
+  await context.close();
+  const size = (path: string) => {
+    const data = readFileSync(join(APP_DIR, path));
+    return { raw: data.length, gz: gzipSync(data, { level: 9 }).length };
+  };
+  const sum = (paths: string[]) =>
+    paths.map(size).reduce((a, b) => ({ raw: a.raw + b.raw, gz: a.gz + b.gz }), { raw: 0, gz: 0 });
+  const first = [...loaded];
+  const js = sum(first.filter((p) => p.endsWith('.js')));
+  const css = sum(first.filter((p) => p.endsWith('.css')));
+  const all = sum(
+    readdirSync(join(APP_DIR, 'assets'))
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => `/assets/${f}`),
+  );
+  return {
+    firstJsRaw: js.raw,
+    firstJsGz: js.gz,
+    firstCssRaw: css.raw,
+    firstCssGz: css.gz,
+    totalRaw: all.raw,
+    totalGz: all.gz,
+  };
+}
+
+interface Row {
+  figure: string;
+  value: string;
+  reference: string;
+  ratio: string;
+  budget: string;
+  met: boolean | null;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
+
+function printTable(rows: Row[]): void {
+  const head: Row = {
+    figure: 'figure',
+    value: 'value',
+    reference: 'reference',
+    ratio: 'ratio',
+    budget: 'budget',
+    met: null,
+  };
+  const cells = (r: Row) => [
+    r.figure,
+    r.value,
+    r.reference,
+    r.ratio,
+    r.budget,
+    r === head ? 'met' : r.met === null ? '-' : r.met ? 'yes' : 'NO',
+  ];
+  const all = [head, ...rows].map(cells);
+  const widths = all[0]?.map((_, i) => Math.max(...all.map((c) => (c[i] ?? '').length))) ?? [];
+  for (const [n, c] of all.entries()) {
+    console.log(c.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(' | '));
+    if (n === 0) console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Building the app and the references; ${LOADS} loads per figure (plus one warm-up), CPU ×${CPU_RATE}.`,
+  );
+  build();
+  const app = await serve(APP_DIR);
+  const staticRef = await serve(STATIC_DIR);
+  const reactRef = await serve(REF_DIR);
+  const backend = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, app.origin] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  try {
+    const rows: Row[] = [];
+    const appPaint = median(await measureLoads(browser, (c) => firstPaint(c, `${app.origin}/`)));
+    const refPaint = median(await measureLoads(browser, (c) => firstPaint(c, `${staticRef.origin}/`)));
+    rows.push({
+      figure: 'first paint',
+      value: ms(appPaint),
+      reference: `${ms(refPaint)} static page`,
+      ratio: (appPaint / refPaint).toFixed(2),
+      budget: '≤ 1.2×',
+      met: appPaint / refPaint <= 1.2,
+    });
+
+    const appLogin = median(await measureLoads(browser, (c) => readyTime(c, `${app.origin}/`, LOGIN_READY)));
+    const refLogin = median(
+      await measureLoads(browser, (c) => readyTime(c, `${reactRef.origin}/`, LOGIN_READY)),
+    );
+    rows.push({
+      figure: 'login screen ready',
+      value: ms(appLogin),
+      reference: `${ms(refLogin)} bare React`,
+      ratio: (appLogin / refLogin).toFixed(2),
+      budget: '≤ 1.25×',
+      met: appLogin / refLogin <= 1.25,
+    });
+
+    const token = await backend.issueToken('alice');
+    const loads = await measureLoads(browser, (c) => dashboardLoad(c, app.origin, backend.url, token));
+    const dashTotal = median(loads.map((l) => l.total));
+    const dashApp = median(loads.map((l) => l.appAfterAnswers));
+    const dashWait = median(loads.map((l) => l.backendWait));
+    const blocking = median(loads.map((l) => l.blocking));
+    rows.push({
+      figure: 'dashboard content',
+      value: `${ms(dashApp)} app after answers`,
+      reference: `${ms(dashTotal)} in all, ${ms(dashWait)} backend`,
+      ratio: '-',
+      budget: '≤ 150 ms app',
+      met: dashApp <= 150,
+    });
+    rows.push({
+      figure: 'blocking time, dashboard load',
+      value: ms(blocking),
+      reference: '-',
+      ratio: '-',
+      budget: '≤ 50 ms',
+      met: blocking <= 50,
+    });
+
+    const bytes = await bytesShipped(browser, app.origin);
+    rows.push({
+      figure: 'JS before first screen',
+      value: `${kb(bytes.firstJsGz)} gz (${kb(bytes.firstJsRaw)})`,
+      reference: '-',
+      ratio: '-',
+      budget: '≤ 90 KB gz',
+      met: bytes.firstJsGz <= 90 * 1024,
+    });
+    rows.push({
+      figure: 'CSS before first screen',
+      value: `${kb(bytes.firstCssGz)} gz (${kb(bytes.firstCssRaw)})`,
+      reference: '-',
+      ratio: '-',
+      budget: '-',
+      met: null,
+    });
+    rows.push({
+      figure: 'JS + CSS in all',
+      value: `${kb(bytes.totalGz)} gz (${kb(bytes.totalRaw)})`,
+      reference: '-',
+      ratio: '-',
+      budget: '-',
+      met: null,
+    });
+
+    for (const count of [31, 5000]) {
+      const figures = await measureLoads(browser, (c) => monthlyList(c, app.origin, count, token));
+      const firstRows = median(figures.map((f) => f.firstRows));
+      const worst = median(figures.map((f) => f.worstFrame));
+      const p95 = median(figures.map((f) => f.p95Frame));
+      rows.push({
+        figure: `monthly list of ${count}: first rows`,
+        value: ms(firstRows),
+        reference: '-',
+        ratio: '-',
+        budget: count === 5000 ? '≤ 50 ms' : '-',
+        met: count === 5000 ? firstRows <= 50 : null,
+      });
+      rows.push({
+        figure: `monthly list of ${count}: scroll frame`,
+        value: `${ms(worst)} worst, ${ms(p95)} p95`,
+        reference: '-',
+        ratio: '-',
+        budget: count === 5000 ? '≤ 16 ms' : '-',
+        met: count === 5000 ? worst <= 16 : null,
+      });
+    }
+    console.log('');
+    printTable(rows);
+  } finally {
+    await browser.close();
+    await backend.close();
+    for (const s of [app, staticRef, reactRef]) s.server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,124 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import './pull_to_refresh.css';
+
+// How far the indicator must travel (half the finger's way) for a pull to count.
+const TRIGGER_PX = 48;
+const MAX_PULL_PX = 110;
+
+interface PullToRefreshProps {
+  /** Runs on a completed pull; the indicator stays until its promise settles. */
+  onRefresh: () => Promise<void>;
+  /** While false nothing can be pulled (the busy view). */
+  enabled: boolean;
+  children: ReactNode;
+  className?: string;
+}
+
+/**
+ * A scrolling body that a pull from the top refreshes, also when its content is shorter than the
+ * screen. Touch and mouse both pull; the browser's own overscroll is switched off.
+ */
+export function PullToRefresh({ onRefresh, enabled, children, className }: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const latest = useRef({ onRefresh, enabled, refreshing });
+  latest.current = { onRefresh, enabled, refreshing };
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let distance = 0;
+
+    const begin = (y: number) => {
+      const { enabled: on, refreshing: busy } = latest.current;
+      startY = on && !busy && el.scrollTop <= 0 ? y : null;
+      distance = 0;
+    };
+    const move = (y: number): boolean => {
+      if (startY === null) return false;
+      const dy = y - startY;
+      if (dy <= 0 || el.scrollTop > 0) {
+        if (distance > 0) setPull(0);
+        distance = 0;
+        return false;
+      }
+      // Resistance: the indicator follows the finger at half speed, up to a limit.
+      distance = Math.min(MAX_PULL_PX, dy / 2);
+      setPull(distance);
+      return true;
+    };
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      const triggered = distance >= TRIGGER_PX;
+      distance = 0;
+      setPull(0);
+      if (!triggered) return;
+      setRefreshing(true);
+      latest.current
+        .onRefresh()
+        .catch(() => undefined)
+        .finally(() => setRefreshing(false));
+    };
+
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0);
+    const onTouchMove = (e: TouchEvent) => {
+      if (move(e.touches[0]?.clientY ?? 0) && e.cancelable) e.preventDefault();
+    };
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) begin(e.clientY);
+    };
+    const onMouseMove = (e: MouseEvent) => {
+      if (move(e.clientY)) e.preventDefault();
+    };
+
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    el.addEventListener('mousedown', onMouseDown);
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', end);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('mousedown', onMouseDown);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', end);
+    };
+  }, []);
+
+  const shown = refreshing || pull > 0;
+  const offset = refreshing ? TRIGGER_PX : pull;
+  return (
+    <div ref={scroller} className={`pull-to-refresh ${className ?? ''}`} data-testid="pull-to-refresh">
+      {shown && (
+        <div
+          className="pull-to-refresh__indicator"
+          style={{ transform: `translate(-50%, ${offset - 40}px)` }}
+          role="progressbar"
+          aria-label="Refreshing"
+          data-testid="refresh-indicator"
+        >
+          <svg viewBox="0 0 36 36" className={refreshing ? 'pull-to-refresh__spin' : undefined}>
+            <circle
+              cx="18"
+              cy="18"
+              r="12"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.5"
+              strokeLinecap="round"
+              strokeDasharray={`${refreshing ? 56 : Math.min(70, (pull / TRIGGER_PX) * 56)} 100`}
+            />
+          </svg>
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}
