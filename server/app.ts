@@ -64,7 +64,7 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
   });
 
   const requireUser: MiddlewareHandler<AppEnv> = async (c, next) => {
-    const match = /^Bearer +(\S+) *$/.exec(c.req.header('Authorization') ?? '');
+    const match = /^Bearer +(\S+) *$/i.exec(c.req.header('Authorization') ?? '');
     const username = match?.[1] ? await tokens.verify(match[1]) : null;
     const user = username === null ? undefined : attendance.findUser(username);
     if (!user) return refuse(c, 401, SESSION_EXPIRED);
@@ -78,13 +78,18 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
     const login = readLogin(body.value);
     if (!login.ok) return refuse(c, 400, login.message);
     const user = attendance.findUser(login.value.username);
-    const valid = await verifyPassword(login.value.password, user?.password_hash ?? (await unknownUserHash()));
+    const valid = await verifyPassword(
+      login.value.password,
+      user?.password_hash ?? (await unknownUserHash()),
+    );
     if (!user || !valid) return refuse(c, 401, 'Invalid username or password.');
     const token = await tokens.issue(user.username, deps.tokenTtlSeconds);
     return c.json({ status: 'success', message: 'Login successful', token, username: user.display_name });
   });
 
-  app.get('/api/dashboard', requireUser, (c) => c.json({ status: 'success', ...attendance.dashboard(c.var.user) }));
+  app.get('/api/dashboard', requireUser, (c) =>
+    c.json({ status: 'success', ...attendance.dashboard(c.var.user) }),
+  );
 
   app.get('/api/mobile/monthly-summary', requireUser, (c) =>
     c.json({ status: 'success', ...attendance.monthlySummary(c.var.user) }),
@@ -111,7 +116,9 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
     const report = readDeviceReport(body.value);
     if (!report.ok) return refuse(c, 400, report.message);
     const outcome = attendance.checkIn(c.var.user, report.value);
-    return outcome.ok ? c.json({ status: 'success', message: outcome.message }) : refuse(c, 403, outcome.message);
+    return outcome.ok
+      ? c.json({ status: 'success', message: outcome.message })
+      : refuse(c, 403, outcome.message);
   });
 
   app.get('/api/holidayss', requireUser, (c) => c.json(attendance.events(c.var.user)));
@@ -125,7 +132,9 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
 
   app.notFound((c) => refuse(c, 404, 'Not found.'));
   app.onError((error, c) => {
-    deps.log(`Request ${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`);
+    deps.log(
+      `Request ${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return refuse(c, 500, 'Internal server error.');
   });
   return app;

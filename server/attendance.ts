@@ -70,15 +70,24 @@ export interface DashboardData {
 
 /** What a check-in did, or why it was refused. */
 export type CheckInOutcome =
-  | { ok: true; direction: 'arrival' | 'departure'; message: string }
-  | { ok: false; message: string };
+  { ok: true; direction: 'arrival' | 'departure'; message: string } | { ok: false; message: string };
 
 /** What a device registration did. */
 export type RegistrationOutcome = 'registered' | 'already-registered' | 'other-device-registered';
 
 const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ] as const;
 
 const HOUR_MS = 3_600_000;
@@ -108,7 +117,12 @@ const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / value
  * Per working day (a day with at least one arrival): its first arrival, its last departure and its total
  * closed stay; the month's figures are the means of those over the days that have them.
  */
-export function summariseMonth(rows: readonly AttendanceRow[], timeZone: string, year: number, month: number): MonthSummary {
+export function summariseMonth(
+  rows: readonly AttendanceRow[],
+  timeZone: string,
+  year: number,
+  month: number,
+): MonthSummary {
   const days = new Map<string, { firstIn: number; lastOut: number | null; stayMs: number | null }>();
   for (const row of rows) {
     if (row.check_in_at === null) continue;
@@ -159,7 +173,9 @@ export class Attendance {
          WHERE user_id = ? AND work_date = ? AND check_in_at IS NOT NULL AND check_out_at IS NULL
          ORDER BY check_in_at DESC, id DESC LIMIT 1`,
       ),
-      arrive: db.prepare("INSERT INTO attendance (user_id, work_date, status, check_in_at) VALUES (?, ?, 'Open', ?)"),
+      arrive: db.prepare(
+        "INSERT INTO attendance (user_id, work_date, status, check_in_at) VALUES (?, ?, 'Open', ?)",
+      ),
       depart: db.prepare("UPDATE attendance SET status = 'Closed', check_out_at = ? WHERE id = ?"),
       recordsBetween: db.prepare<[number, string, string], AttendanceRow>(
         `SELECT id, work_date, status, check_in_at, check_out_at FROM attendance
@@ -225,7 +241,10 @@ export class Attendance {
       .transaction((): CheckInOutcome => {
         const device = this.deviceOf(user);
         if (device === undefined) {
-          return { ok: false, message: 'No device is registered for your account. Register this phone first.' };
+          return {
+            ok: false,
+            message: 'No device is registered for your account. Register this phone first.',
+          };
         }
         if (device !== report.deviceIdentifier) {
           return { ok: false, message: 'This phone is not the device registered for your account.' };
@@ -233,9 +252,12 @@ export class Attendance {
         const company = this.companyOf(user);
         const distance = distanceMetres(report, company);
         if (!(distance <= company.allowed_distance_m)) {
+          // Whole metres, unless rounding would make an outside position read as the limit itself.
+          const shown =
+            Math.round(distance) > company.allowed_distance_m ? Math.round(distance) : distance.toFixed(1);
           return {
             ok: false,
-            message: `You are ${Math.ceil(distance)} m from the office. Check-in is allowed within ${company.allowed_distance_m} m.`,
+            message: `You are ${shown} m from the office. Check-in is allowed within ${company.allowed_distance_m} m.`,
           };
         }
         const now = this.clock.now();
@@ -263,7 +285,9 @@ export class Attendance {
       allowedDistance: company.allowed_distance_m,
       checkFingureAvailble: this.deviceOf(user) !== undefined,
       todayAttendances: this.q.recordsBetween.all(user.id, today.date, addDays(today.date, 1)).map(toWire),
-      monthlyAttendances: this.q.recordsBetween.all(user.id, ...monthRange(today.year, today.month)).map(toWire),
+      monthlyAttendances: this.q.recordsBetween
+        .all(user.id, ...monthRange(today.year, today.month))
+        .map(toWire),
     };
   }
 

@@ -37,7 +37,9 @@ function parseClockSetting(setting: ClockSetting): ClockState {
     if (OFFSET.test(text)) return { offsetMs: Number(text) * 1000 };
     // Only full instants: a bare date or a time without a zone would depend on the host's time zone.
     if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
-      throw new RangeError(`Clock setting "${setting}" is neither an ISO instant with a zone nor "+/-seconds"`);
+      throw new RangeError(
+        `Clock setting "${setting}" is neither an ISO instant with a zone nor "+/-seconds"`,
+      );
     }
     return { frozenAt: toEpoch(Date.parse(text)) };
   }

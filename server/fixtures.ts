@@ -18,7 +18,11 @@ export const DEMO_COMPANY = {
 export const OFFICE: Position = { latitude: DEMO_COMPANY.latitude, longitude: DEMO_COMPANY.longitude };
 export const OFFICE_RADIUS_M = DEMO_COMPANY.allowedDistance;
 
-export const ALICE = { username: 'alice', displayName: 'Alice Sharma', deviceIdentifier: 'demo-alice-device' } as const;
+export const ALICE = {
+  username: 'alice',
+  displayName: 'Alice Sharma',
+  deviceIdentifier: 'demo-alice-device',
+} as const;
 export const BOB = { username: 'bob', displayName: 'Bob Mehta' } as const;
 
 /** 40 m north of the office: inside the radius. */
@@ -71,7 +75,13 @@ export function demoSeed(today: string): SeedData {
       records.push({ username: ALICE.username, date, status: special, checkIn: null, checkOut: null });
       byStatus.set(special, date);
     } else {
-      records.push({ username: ALICE.username, date, status: 'Closed', checkIn: arrival, checkOut: departure });
+      records.push({
+        username: ALICE.username,
+        date,
+        status: 'Closed',
+        checkIn: arrival,
+        checkOut: departure,
+      });
     }
   }
   records.reverse();
@@ -89,11 +99,22 @@ export function demoSeed(today: string): SeedData {
   if (festival) holidays.push({ start: festival, title: 'Festival', color: '#585005' });
   const leaves = [
     { username: BOB.username, start: addDays(today, 3), title: 'Sick leave', color: '#795548' },
-    { username: ALICE.username, start: `${addDays(today, 10)}T00:00:00Z`, title: 'Annual leave', color: '#9C27B0' },
-    { username: ALICE.username, start: `${addDays(today, 11)}T00:00:00Z`, title: 'Annual leave', color: '#9C27B0' },
+    {
+      username: ALICE.username,
+      start: `${addDays(today, 10)}T00:00:00Z`,
+      title: 'Annual leave',
+      color: '#9C27B0',
+    },
+    {
+      username: ALICE.username,
+      start: `${addDays(today, 11)}T00:00:00Z`,
+      title: 'Annual leave',
+      color: '#9C27B0',
+    },
   ];
   const halfDay = byStatus.get('Half-day leave');
-  if (halfDay) leaves.push({ username: ALICE.username, start: halfDay, title: 'Half-day leave', color: '#009688' });
+  if (halfDay)
+    leaves.push({ username: ALICE.username, start: halfDay, title: 'Half-day leave', color: '#009688' });
   return {
     company: { ...DEMO_COMPANY },
     users: [

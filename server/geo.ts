@@ -23,6 +23,7 @@ export function distanceMetres(from: Position, to: Position): number {
 export function offsetPosition(origin: Position, metresNorth: number, metresEast = 0): Position {
   const latitude = origin.latitude + (metresNorth / EARTH_RADIUS_M) * (180 / Math.PI);
   const longitude =
-    origin.longitude + (metresEast / (EARTH_RADIUS_M * Math.cos(toRadians(origin.latitude)))) * (180 / Math.PI);
+    origin.longitude +
+    (metresEast / (EARTH_RADIUS_M * Math.cos(toRadians(origin.latitude)))) * (180 / Math.PI);
   return { latitude, longitude };
 }

@@ -1,23 +1,27 @@
 // `npm run server`: the development backend on its own, configured from TALLIVO_* variables.
-import { demoSeed } from './fixtures';
+import { ALICE, BOB } from './fixtures';
 import { readSettings } from './settings';
 import { startServer } from './start';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const server = await startServer({ ...settings, log: (line) => console.error(line) });
-  const seed = settings.seed ?? demoSeed('2000-01-01');
+  const users: { username: string; displayName: string; password?: string }[] = settings.seed?.users ?? [
+    ALICE,
+    BOB,
+  ];
 
   console.log(`Tallivo development backend: ${server.url}/api (database ${settings.dbPath})`);
   if (server.seeded) console.log('Seeded the empty database with the demo company and users.');
-  const accounts = seed.users.map((u) => `${u.username} (${u.displayName})`).join(', ');
-  const ownPasswords = seed.users.some((u) => u.password !== undefined);
+  const accounts = users.map((u) => `${u.username} (${u.displayName})`).join(', ');
+  const ownPasswords = users.some((u) => u.password !== undefined);
   console.log(
     ownPasswords
       ? `Sign in as ${accounts}; users without a password of their own in the seed file use the demo password "${settings.demoPassword}".`
       : `Sign in as ${accounts} with the password "${settings.demoPassword}".`,
   );
-  if (!server.seeded) console.log('(The database already existed: its accounts keep the passwords they were seeded with.)');
+  if (!server.seeded)
+    console.log('(The database already existed: its accounts keep the passwords they were seeded with.)');
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -37,6 +41,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Tallivo development backend did not start: ${error instanceof Error ? error.message : error}`);
+  console.error(
+    `Tallivo development backend did not start: ${error instanceof Error ? error.message : error}`,
+  );
   process.exit(1);
 });

@@ -41,7 +41,8 @@ function readString(body: Record<string, unknown>, key: string, allowEmpty: bool
   if (value === undefined || value === null) return refuse(`"${key}" is missing.`);
   if (typeof value !== 'string') return refuse(`"${key}" must be a string.`);
   if (!allowEmpty && value.trim() === '') return refuse(`"${key}" must not be empty.`);
-  if (value.length > MAX_FIELD_LENGTH) return refuse(`"${key}" is longer than ${MAX_FIELD_LENGTH} characters.`);
+  if (value.length > MAX_FIELD_LENGTH)
+    return refuse(`"${key}" is longer than ${MAX_FIELD_LENGTH} characters.`);
   return { ok: true, value };
 }
 

@@ -65,7 +65,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(obj: Record<string, unknown>, key: string, where: string, optional = false): string | undefined {
+function text(
+  obj: Record<string, unknown>,
+  key: string,
+  where: string,
+  optional = false,
+): string | undefined {
   const value = obj[key];
   if (value === undefined && optional) return undefined;
   if (typeof value !== 'string' || value === '') fail(where, `"${key}" must be a non-empty string`);
@@ -89,7 +94,8 @@ function list(obj: Record<string, unknown>, key: string): Record<string, unknown
 
 function event(item: Record<string, unknown>, where: string): SeedEvent {
   const start = text(item, 'start', where) ?? '';
-  if (!EVENT_START.test(start) || !isCalendarDate(start.slice(0, 10))) fail(where, `"start" ${start} is not an ISO date`);
+  if (!EVENT_START.test(start) || !isCalendarDate(start.slice(0, 10)))
+    fail(where, `"start" ${start} is not an ISO date`);
   const color = text(item, 'color', where) ?? '';
   if (!COLOR.test(color)) fail(where, `"color" ${color} is not #RRGGBB`);
   return { start, title: text(item, 'title', where) ?? '', color };
@@ -111,7 +117,10 @@ export function parseSeed(value: unknown): SeedData {
   };
   const users = list(value, 'users').map((u, i): SeedUser => {
     const where = `users[${i}]`;
-    const user: SeedUser = { username: text(u, 'username', where) ?? '', displayName: text(u, 'displayName', where) ?? '' };
+    const user: SeedUser = {
+      username: text(u, 'username', where) ?? '',
+      displayName: text(u, 'displayName', where) ?? '',
+    };
     const password = u['password'];
     if (password !== undefined) {
       if (typeof password !== 'string') fail(where, '"password" must be a string');
@@ -134,7 +143,8 @@ export function parseSeed(value: unknown): SeedData {
     const record: SeedRecord = { username: knownUser(r, where), status: text(r, 'status', where) ?? '' };
     const date = text(r, 'date', where, true);
     const daysAgo = r['daysAgo'];
-    if ((date === undefined) === (daysAgo === undefined)) fail(where, 'give exactly one of "date" and "daysAgo"');
+    if ((date === undefined) === (daysAgo === undefined))
+      fail(where, 'give exactly one of "date" and "daysAgo"');
     if (date !== undefined) {
       if (!isCalendarDate(date)) fail(where, `"date" ${date} is not YYYY-MM-DD`);
       record.date = date;
@@ -149,7 +159,8 @@ export function parseSeed(value: unknown): SeedData {
       record[key] = time;
     }
     if (record.checkOut && !record.checkIn) fail(where, 'a check-out needs a check-in');
-    if (record.checkOut && record.checkIn && record.checkOut < record.checkIn) fail(where, 'check-out before check-in');
+    if (record.checkOut && record.checkIn && record.checkOut < record.checkIn)
+      fail(where, 'check-out before check-in');
     return record;
   });
   const holidays = list(value, 'holidays').map((h, i) => event(h, `holidays[${i}]`));
@@ -195,8 +206,13 @@ export async function applySeed(
       .prepare(
         'INSERT INTO companies (name, latitude, longitude, allowed_distance_m, time_zone) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(seed.company.name, seed.company.latitude, seed.company.longitude, seed.company.allowedDistance, tz)
-      .lastInsertRowid;
+      .run(
+        seed.company.name,
+        seed.company.latitude,
+        seed.company.longitude,
+        seed.company.allowedDistance,
+        tz,
+      ).lastInsertRowid;
     const userIds = new Map<string, number | bigint>();
     const insertUser = db.prepare(
       'INSERT INTO users (company_id, username, display_name, password_hash) VALUES (?, ?, ?, ?)',
@@ -219,7 +235,9 @@ export async function applySeed(
       const at = (time: string | null | undefined) => (time ? zonedToEpoch(date, time, tz) : null);
       insertRecord.run(userId(r.username), date, r.status, at(r.checkIn), at(r.checkOut));
     }
-    const insertHoliday = db.prepare('INSERT INTO holidays (company_id, start, title, color) VALUES (?, ?, ?, ?)');
+    const insertHoliday = db.prepare(
+      'INSERT INTO holidays (company_id, start, title, color) VALUES (?, ?, ?, ?)',
+    );
     for (const h of seed.holidays ?? []) insertHoliday.run(companyId, h.start, h.title, h.color);
     const insertLeave = db.prepare('INSERT INTO leaves (user_id, start, title, color) VALUES (?, ?, ?, ?)');
     for (const l of seed.leaves ?? []) insertLeave.run(userId(l.username), l.start, l.title, l.color);

@@ -26,11 +26,13 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
 
   const portText = value('TALLIVO_SERVER_PORT') ?? '8787';
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) invalid('TALLIVO_SERVER_PORT', `"${portText}" is not a port number`);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    invalid('TALLIVO_SERVER_PORT', `"${portText}" is not a port number`);
 
   const ttlText = value('TALLIVO_TOKEN_TTL_HOURS') ?? '12';
   const ttlHours = Number(ttlText);
-  if (!Number.isFinite(ttlHours) || ttlHours <= 0) invalid('TALLIVO_TOKEN_TTL_HOURS', 'must be a positive number');
+  if (!Number.isFinite(ttlHours) || ttlHours <= 0)
+    invalid('TALLIVO_TOKEN_TTL_HOURS', 'must be a positive number');
 
   const tokenSecret = value('TALLIVO_TOKEN_SECRET');
   if (tokenSecret !== undefined && new TextEncoder().encode(tokenSecret).length < MIN_SECRET_BYTES) {
@@ -45,11 +47,16 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   }
 
   const originsText = value('TALLIVO_CORS_ORIGINS');
-  const corsOrigins = originsText === undefined
-    ? DEFAULT_CORS_ORIGINS
-    : originsText.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const corsOrigins =
+    originsText === undefined
+      ? DEFAULT_CORS_ORIGINS
+      : originsText
+          .split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '');
   for (const origin of corsOrigins) {
-    if (!ORIGIN.test(origin)) invalid('TALLIVO_CORS_ORIGINS', `"${origin}" is not an origin (scheme://host[:port])`);
+    if (!ORIGIN.test(origin))
+      invalid('TALLIVO_CORS_ORIGINS', `"${origin}" is not an origin (scheme://host[:port])`);
   }
 
   const seedFile = value('TALLIVO_SEED_FILE');

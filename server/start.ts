@@ -153,11 +153,15 @@ function listen(fetch: FetchHandler, hostname: string, port: number): Promise<Se
 
 function shutDown(server: ServerType): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      if ('closeAllConnections' in server) server.closeAllConnections();
-    }, CLOSE_GRACE_MS);
+    const started = Date.now();
+    // A keep-alive connection busy at close() turns idle only after its answer: sweep until all are gone.
+    const sweep = setInterval(() => {
+      if (!('closeIdleConnections' in server)) return;
+      if (Date.now() - started < CLOSE_GRACE_MS) server.closeIdleConnections();
+      else server.closeAllConnections();
+    }, 25);
     server.close((error) => {
-      clearTimeout(timer);
+      clearInterval(sweep);
       if (error) reject(error);
       else resolve();
     });

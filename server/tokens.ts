@@ -14,7 +14,8 @@ export interface TokenService {
 export const MIN_SECRET_BYTES = 32;
 
 export function createTokenService(secret: Uint8Array, clock: Clock): TokenService {
-  if (secret.length < MIN_SECRET_BYTES) throw new RangeError(`The token secret needs at least ${MIN_SECRET_BYTES} bytes`);
+  if (secret.length < MIN_SECRET_BYTES)
+    throw new RangeError(`The token secret needs at least ${MIN_SECRET_BYTES} bytes`);
   return {
     async issue(username, ttlSeconds) {
       const nowSeconds = Math.floor(clock.now() / 1000);
@@ -51,7 +52,8 @@ export function loadOrCreateSecret(secretPath: string): Uint8Array {
     // Someone may have copied the file with a looser mode; a secret stays owner-only.
     if ((statSync(secretPath).mode & 0o077) !== 0) chmodSync(secretPath, 0o600);
     const secret = Buffer.from(text, 'base64url');
-    if (secret.length < MIN_SECRET_BYTES) throw new RangeError(`Token secret file ${secretPath} is too short`);
+    if (secret.length < MIN_SECRET_BYTES)
+      throw new RangeError(`Token secret file ${secretPath} is too short`);
     return secret;
   } catch (error) {
     if (!isErrorCode(error, 'ENOENT')) throw error;
