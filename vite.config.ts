@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -14,11 +17,36 @@ function contentSecurityPolicyPlugin(settings: Settings): Plugin {
   };
 }
 
+// The push service worker's Firebase scripts come from the pinned npm package, served by the app
+// itself: no code is loaded from a CDN at run time.
+const WORKER_SCRIPTS = ['firebase-app-compat.js', 'firebase-messaging-compat.js'];
+
+function firebaseWorkerScriptsPlugin(): Plugin {
+  // The compat builds are not in the package's exports map: find them beside its package.json.
+  const root = dirname(createRequire(import.meta.url).resolve('firebase/package.json'));
+  const read = (name: string) => readFileSync(join(root, name));
+  return {
+    name: 'tallivo-firebase-worker-scripts',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = req.url?.replace(/^\/firebase\//, '').split('?')[0];
+        if (!req.url?.startsWith('/firebase/') || !name || !WORKER_SCRIPTS.includes(name)) return next();
+        res.setHeader('Content-Type', 'text/javascript');
+        res.end(read(name));
+      });
+    },
+    generateBundle() {
+      for (const name of WORKER_SCRIPTS)
+        this.emitFile({ type: 'asset', fileName: `firebase/${name}`, source: read(name) });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // Validation happens here, so a bad setting fails the build instead of the app.
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'), mode);
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(settings)],
+    plugins: [react(), contentSecurityPolicyPlugin(settings), firebaseWorkerScriptsPlugin()],
     define: { __TALLIVO_SETTINGS__: JSON.stringify(settings) },
     server: { host: 'localhost', port: 5173, strictPort: true },
     preview: { host: 'localhost', port: 4173, strictPort: true },

@@ -6,6 +6,7 @@ import { buildSettings } from './config/build_settings';
 import { systemClock } from './platform/clock';
 import { createDebugLog } from './platform/debug_log';
 import { createPlatformServices } from './platform';
+import { installDeepLinks } from './platform/deep_links';
 import { SessionStore } from './session/session_store';
 import { MessageBars } from './ui/message_bars';
 import { Navigator } from './ui/navigation';
@@ -46,6 +47,9 @@ export async function main(): Promise<void> {
     platform,
     backend: new BackendClient(settings, createTransport(), systemClock),
   };
+  installDeepLinks(services.nav, log).catch((error: unknown) =>
+    log.log(`⚠️ Deep links not installed: ${errorText(error)}`),
+  );
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
   createRoot(root).render(<TallivoApp services={services} />);

@@ -1,14 +1,18 @@
 import type { AppServices } from './ui/services';
 import type { PushMessage } from './platform/types';
+import { errorText } from './utils/errors';
 
-/** Foreground messages that carry an Android notification become local notifications. */
+/** Every local notification has this id, so a new one replaces the one before. */
 export const LOCAL_NOTIFICATION_ID = 0;
 
-let gateListenersRegistered = false;
+// Module-level on purpose: the listeners belong to the run, not to a gate.
+let foregroundRegistered = false;
+let tapRegistered = false;
 
 /** For tests that start the app anew within one JavaScript run. */
 export function resetGateListenersForTests(): void {
-  gateListenersRegistered = false;
+  foregroundRegistered = false;
+  tapRegistered = false;
 }
 
 /** The start-up gate's push set-up; the two listeners are registered by the first gate of a run. */
@@ -23,17 +27,33 @@ export async function _setupFirebaseNotifications(services: AppServices): Promis
   log.log(status === 'authorized' ? '✅ Notifications allowed' : '❌ Notifications denied');
   const token = await push.getToken();
   log.log(`📱 FCM Token: ${token}`);
-  if (gateListenersRegistered) return;
-  gateListenersRegistered = true;
-  await push.onForegroundMessage((message: PushMessage) => {
-    const part = message.notification;
-    if (!part?.android) return;
-    localNotifier
-      .show({ id: LOCAL_NOTIFICATION_ID, title: part.title ?? '', body: part.body ?? '' })
-      .catch((error: unknown) => log.log(`⚠️ Local notification failed: ${String(error)}`));
-  });
-  await push.onNotificationTap((message: PushMessage) => {
-    log.log(`🔔 Notification tapped: ${message.notification?.title ?? ''}`);
-    nav.replaceWithNewDashboard();
-  });
+
+  if (!foregroundRegistered) {
+    // Taken before the await, so a second gate meanwhile does not register again.
+    foregroundRegistered = true;
+    try {
+      await push.onForegroundMessage((message: PushMessage) => {
+        const part = message.notification;
+        if (!part?.android) return;
+        localNotifier
+          .show({ id: LOCAL_NOTIFICATION_ID, title: part.title ?? '', body: part.body ?? '' })
+          .catch((error: unknown) => log.log(`⚠️ Local notification failed: ${errorText(error)}`));
+      });
+    } catch (error) {
+      foregroundRegistered = false;
+      throw error;
+    }
+  }
+  if (!tapRegistered) {
+    tapRegistered = true;
+    try {
+      await push.onNotificationTap((message: PushMessage) => {
+        log.log(`🔔 Notification tapped: ${message.notification?.title ?? ''}`);
+        nav.replaceWithNewDashboard();
+      });
+    } catch (error) {
+      tapRegistered = false;
+      throw error;
+    }
+  }
 }
