@@ -1,12 +1,102 @@
+import { Capacitor } from '@capacitor/core';
+import type { TalsecConfig, ThreatEventActions, RaspExecutionStateEventActions } from 'capacitor-freerasp';
+import { buildSettings } from '../config/build_settings';
 import type { DeviceIntegrity, IntegrityVerdict } from './types';
 
-// Interim until this service's own implementation lands.
-class InterimIntegrity implements DeviceIntegrity {
+/**
+ * Base64 of the SHA-256 of the release signing certificate. PLACEHOLDER: replace it with the real
+ * hash before a release build, or every release install reports a tampered app.
+ */
+export const RELEASE_CERTIFICATE_HASH = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+/** Where the protection's security reports go. PLACEHOLDER: the product's security contact. */
+export const SECURITY_WATCHER_MAIL = 'security@tallivo.app';
+
+/** The app id of capacitor.config.json. */
+export const ANDROID_PACKAGE_NAME = 'app.tallivo';
+
+/** How long the first check waits for the protection's first full round of checks. */
+export const FIRST_ROUND_LIMIT_MS = 10_000;
+
+export const FREERASP_CONFIG: TalsecConfig = {
+  androidConfig: { packageName: ANDROID_PACKAGE_NAME, certificateHashes: [RELEASE_CERTIFICATE_HASH] },
+  watcherMail: SECURITY_WATCHER_MAIL,
+  isProd: buildSettings.release,
+  // The app decides what to do (the blocking alert), not the protection.
+  killOnBypass: false,
+};
+
+/** Starts the protection: freeRASP's startFreeRASP, or a fake in tests. */
+export type StartProtection = (
+  config: TalsecConfig,
+  actions: ThreatEventActions,
+  stateActions: RaspExecutionStateEventActions,
+) => Promise<{ started: boolean }>;
+
+// Only these make a phone unfit for attendance; the rest (no passcode, VPN, ...) are not ours to judge.
+const BLOCKING_THREATS = {
+  privilegedAccess: 'root access',
+  simulator: 'emulator',
+  debug: 'debugger attached',
+  hooks: 'hooking framework',
+  appIntegrity: 'app has been tampered with',
+} as const satisfies Partial<Record<keyof ThreatEventActions, string>>;
+
+/**
+ * freeRASP on Android. Threats arrive as events after the start (and again at its periodic
+ * re-checks), so a check waits once for the first full round and then answers from what was seen.
+ */
+export class FreeRaspIntegrity implements DeviceIntegrity {
+  private readonly threats = new Set<string>();
+  private starting: Promise<void> | null = null;
+
+  constructor(
+    private readonly start: StartProtection,
+    private readonly config: TalsecConfig = FREERASP_CONFIG,
+    private readonly firstRoundLimitMs = FIRST_ROUND_LIMIT_MS,
+  ) {}
+
+  async check(): Promise<IntegrityVerdict> {
+    this.starting ??= this.begin().catch((error: unknown) => {
+      // A later check may try again.
+      this.starting = null;
+      throw error instanceof Error ? error : new Error(String(error));
+    });
+    await this.starting;
+    if (this.threats.size === 0) return { ok: true };
+    return { ok: false, reason: [...this.threats].join(', ') };
+  }
+
+  private async begin(): Promise<void> {
+    let finished: () => void = () => undefined;
+    const firstRound = new Promise<void>((resolve) => (finished = resolve));
+    const actions: ThreatEventActions = {};
+    for (const [threat, reason] of Object.entries(BLOCKING_THREATS)) {
+      actions[threat as keyof typeof BLOCKING_THREATS] = () => this.threats.add(reason);
+    }
+    const { started } = await this.start(this.config, actions, { allChecksFinished: () => finished() });
+    if (!started) throw new Error('The device protection did not start.');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.firstRoundLimitMs)));
+    await Promise.race([firstRound, limit]);
+    clearTimeout(timer);
+  }
+}
+
+/** The browser has no root, emulator or debugger to detect. */
+export class BrowserIntegrity implements DeviceIntegrity {
   async check(): Promise<IntegrityVerdict> {
     return { ok: true };
   }
 }
 
+const startFreeRasp: StartProtection = async (config, actions, stateActions) => {
+  // Loaded only on the phone, so the browser bundle does not carry it.
+  const { startFreeRASP } = await import('capacitor-freerasp');
+  return startFreeRASP(config, actions, stateActions);
+};
+
 export function createDeviceIntegrity(): DeviceIntegrity {
-  return new InterimIntegrity();
+  if (Capacitor.getPlatform() === 'android') return new FreeRaspIntegrity(startFreeRasp);
+  return new BrowserIntegrity();
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './pull_to_refresh.css';
 
 // How far the indicator must travel (half the finger's way) for a pull to count.
@@ -23,7 +23,9 @@ export function PullToRefresh({ onRefresh, enabled, children, className }: PullT
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef({ onRefresh, enabled, refreshing });
-  latest.current = { onRefresh, enabled, refreshing };
+  useLayoutEffect(() => {
+    latest.current = { onRefresh, enabled, refreshing };
+  });
 
   useEffect(() => {
     const el = scroller.current;

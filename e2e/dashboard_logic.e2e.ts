@@ -1,0 +1,165 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { ALICE, BOB, DEMO_PASSWORD_DEFAULT, FAR_FROM_OFFICE, NEAR_OFFICE } from '../server/fixtures';
+import type { RunningServer } from '../server/start';
+import { expect, test } from './support/fixtures';
+import { readSession, seedSession } from './support/session';
+import { addVirtualAuthenticator } from './support/webauthn';
+
+const bar = (page: Page) => page.getByTestId('message-bar');
+
+/** Signs the user in on this browser and opens the dashboard at the given position. */
+async function openDashboard(
+  page: Page,
+  context: BrowserContext,
+  backend: RunningServer,
+  {
+    username,
+    position,
+    device,
+  }: { username: string; position: { latitude: number; longitude: number }; device?: string },
+) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(position);
+  await seedSession(context, {
+    jwtToken: await backend.issueToken(username),
+    username,
+    ...(device === undefined ? {} : { stableDeviceIdentifier_v3: device }),
+  });
+  await page.goto('/#/dashboard');
+  // The range verdict comes after the dashboard load; the first fix alone writes another text.
+  await expect(page.getByTestId('location-status')).toHaveText(/office range\.$/);
+}
+
+test.describe('dashboard logic', () => {
+  test('bob registers this browser, then checks in from near the office', async ({
+    page,
+    context,
+    backend,
+    backendRoute,
+    appLog,
+  }) => {
+    void backendRoute;
+    await addVirtualAuthenticator(page, { verified: true });
+    await openDashboard(page, context, backend, { username: BOB.username, position: NEAR_OFFICE });
+    await expect(page.getByTestId('location-status')).toHaveText('✅ You are within office range.');
+    await expect(page.getByTestId('distance')).toHaveText(/^Distance from office: 40\.\d\d m$/);
+
+    await page.getByRole('button', { name: 'Register Device' }).click();
+    await expect(bar(page)).toHaveText('Device registered successfully.');
+    await expect(page.getByRole('button', { name: 'Check In / Check Out' })).toBeVisible();
+    const identifier = (await readSession(context)).stableDeviceIdentifier_v3 ?? '';
+    expect(identifier).toMatch(/-[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    const before = backend.records(BOB.username).length;
+    await page.getByRole('button', { name: 'Check In / Check Out' }).click();
+    await expect(bar(page)).toHaveText(/^Checked in at \d\d:\d\d/, { timeout: 10_000 });
+    await expect.poll(() => backend.records(BOB.username).length).toBe(before + 1);
+    await expect(page.getByTestId('today-count')).toHaveText('1');
+    expect(appLog.errors).toEqual([]);
+  });
+
+  test('the identifier survives a logout and a new login', async ({
+    page,
+    context,
+    backend,
+    backendRoute,
+  }) => {
+    void backendRoute;
+    await addVirtualAuthenticator(page, { verified: true });
+    await openDashboard(page, context, backend, { username: BOB.username, position: NEAR_OFFICE });
+    await page.getByRole('button', { name: 'Register Device' }).click();
+    await expect(page.getByRole('button', { name: 'Check In / Check Out' })).toBeVisible();
+    const first = (await readSession(context)).stableDeviceIdentifier_v3;
+
+    await page.getByRole('button', { name: /log ?out/i }).click();
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    expect(await readSession(context)).toEqual({});
+
+    // Back in through the login screen: the same browser builds the same identifier again.
+    await page.getByLabel('Username', { exact: true }).fill(BOB.username);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD_DEFAULT);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByTestId('location-status')).toHaveText('✅ You are within office range.');
+    await page.getByRole('button', { name: 'Check In / Check Out' }).click();
+    await expect.poll(() => backend.records(BOB.username).length).toBeGreaterThan(0);
+    expect((await readSession(context)).stableDeviceIdentifier_v3).toBe(first);
+  });
+
+  test('far from the office: outside range and "Retry Location"; near again: check-in offered', async ({
+    page,
+    context,
+    backend,
+    backendRoute,
+  }) => {
+    void backendRoute;
+    await openDashboard(page, context, backend, {
+      username: ALICE.username,
+      position: FAR_FROM_OFFICE,
+      device: ALICE.deviceIdentifier,
+    });
+    await expect(page.getByTestId('location-status')).toHaveText('❌ You are outside office range.');
+    await expect(page.getByTestId('distance')).toHaveText(/^Distance from office: 250\.\d\d m$/);
+    await context.setGeolocation(NEAR_OFFICE);
+    await page.getByRole('button', { name: 'Retry Location' }).click();
+    await expect(page.getByTestId('location-status')).toHaveText('✅ You are within office range.');
+    await expect(page.getByRole('button', { name: 'Check In / Check Out' })).toBeVisible();
+  });
+
+  test('a cancelled confirmation sends nothing', async ({ page, context, backend, backendRoute }) => {
+    void backendRoute;
+    await addVirtualAuthenticator(page, { verified: false });
+    await openDashboard(page, context, backend, {
+      username: ALICE.username,
+      position: NEAR_OFFICE,
+      device: ALICE.deviceIdentifier,
+    });
+    const before = backend.records(ALICE.username).length;
+    await page.getByRole('button', { name: 'Check In / Check Out' }).click();
+    await expect(bar(page)).toHaveText('Authentication failed. Try again.');
+    expect(backend.records(ALICE.username)).toHaveLength(before);
+  });
+
+  test('offline: the refresh shows the orange bar and keeps what was loaded', async ({
+    page,
+    context,
+    backend,
+    backendRoute,
+  }) => {
+    void backendRoute;
+    await openDashboard(page, context, backend, {
+      username: ALICE.username,
+      position: NEAR_OFFICE,
+      device: ALICE.deviceIdentifier,
+    });
+    const monthly = await page.getByTestId('monthly-count').textContent();
+    await context.setOffline(true);
+    await page.getByTestId('refresh').click();
+    await expect(bar(page)).toHaveText('🚫 No internet connection. Please check your network.');
+    await expect(page.getByTestId('monthly-count')).toHaveText(monthly ?? '');
+  });
+
+  test('a permission blocked for good: no prompt, the status says so', async ({
+    page,
+    context,
+    backend,
+    backendRoute,
+    baseURL,
+  }) => {
+    void backendRoute;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: new URL(baseURL ?? '').origin,
+    });
+    await seedSession(context, {
+      jwtToken: await backend.issueToken(ALICE.username),
+      username: ALICE.username,
+    });
+    await page.goto('/#/dashboard');
+    await expect(page.getByTestId('location-status')).toHaveText(
+      '❌ Location permission permanently denied.',
+    );
+    await expect(page.getByRole('button', { name: 'Retry Location' })).toBeVisible();
+  });
+});

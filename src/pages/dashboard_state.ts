@@ -1,0 +1,390 @@
+import { readActionAnswer, readDashboardAnswer, readSummaryAnswer } from '../backend/answers';
+import { isBackendError } from '../backend/errors';
+import {
+  readAllowedDistance,
+  readDeviceRegistered,
+  readOfficeLatitude,
+  readOfficeLongitude,
+  readRecordList,
+} from '../backend/fields';
+import type { JsonObject } from '../backend/json';
+import { TIMED_OUT, waitAtMost } from '../platform/clock';
+import type { AuthenticationOptions, BiometricService, Position } from '../platform/types';
+import { doCheckInOut } from '../services/attendance_service';
+import type { BarColor } from '../ui/message_bars';
+import { ScreenState } from '../ui/screen_state';
+import type { AppServices } from '../ui/services';
+import { getDeviceInfo } from '../utils/device_helper';
+import { errorText } from '../utils/errors';
+import { haversineDistance, isWithinRadius } from './haversine';
+
+export const LOAD_STEP_LIMIT_MS = 10_000;
+export const INITIAL_FIX_LIMIT_MS = 3_000;
+export const RANGE_FIX_LIMIT_MS = 10_000;
+
+export const CHECK_IN_REASON = 'Authenticate to Check-In / Check-Out';
+export const REGISTER_REASON = 'Authenticate to register device';
+
+export const ACTION_AUTH_OPTIONS: AuthenticationOptions = {
+  useErrorDialogs: true,
+  stickyAuth: false,
+  sensitiveTransaction: true,
+  biometricOnly: false,
+};
+
+export const STATUS = {
+  officeUnknown: '❌ Office location not available.',
+  serviceOff: '❌ Location service disabled.',
+  denied: '❌ Location permission denied.',
+  deniedForever: '❌ Location permission permanently denied.',
+  fetchError: '⚠️ Error fetching location: ',
+  inRange: '✅ You are within office range.',
+  outOfRange: '❌ You are outside office range.',
+  initialFix: '📍 Current location fetched successfully.',
+  initialFixFailed: '⚠️ Could not fetch location.',
+} as const;
+
+const NO_CONNECTION = '🚫 No internet connection. Please check your network.';
+const NOT_SHOWN = 'The dashboard is no longer shown.';
+
+/** The report tabs' selection: an index the screen binds its tabs to. */
+export class TabController {
+  private selected = 0;
+
+  constructor(
+    readonly length: number,
+    private readonly changed: () => void,
+  ) {}
+
+  get index(): number {
+    return this.selected;
+  }
+
+  /** Selects a tab; an index outside the tabs is ignored. */
+  set index(value: number) {
+    if (!Number.isInteger(value) || value < 0 || value >= this.length || value === this.selected) return;
+    this.selected = value;
+    this.changed();
+  }
+}
+
+/** Everything the dashboard knows, and its loads, measurements and two actions. */
+export class _DashboardPageState extends ScreenState {
+  _isLoading = true;
+  _currentDistance = 0;
+  _isWithinRange = false;
+  _isDeviceRegistered = false;
+  _locationStatus = '';
+  _officeLat: number | null = null;
+  _officeLng: number | null = null;
+  _allowedDistance = 0;
+  _todayAttendances: JsonObject[] = [];
+  _monthlyAttendances: JsonObject[] = [];
+  _staySummary: JsonObject | null = null;
+  readonly _tabController: TabController;
+  readonly _localAuth: BiometricService;
+  /** Set when the phone failed the integrity check: the screen then shows only the security alert. */
+  _securityAlert: string | null = null;
+
+  constructor(private readonly services: AppServices) {
+    super();
+    this._tabController = new TabController(3, () => this.notify());
+    this._localAuth = services.platform.biometric;
+  }
+
+  protected override onAttach(): void {
+    void this._initializeDashboard();
+  }
+
+  private bar(text: string, color: BarColor): void {
+    this.services.bars.show({ text, color }, this);
+  }
+
+  private log(line: string): void {
+    this.services.log.log(line);
+  }
+
+  // ---- load sequence ----
+
+  async _initializeDashboard(): Promise<void> {
+    this._isLoading = true;
+    this.notify();
+    try {
+      if (!(await this._passesProtectionCheck())) return;
+      const { clock } = this.services;
+      const load = waitAtMost(clock, this._loadDashboardData(), LOAD_STEP_LIMIT_MS).then((result) => {
+        if (result === TIMED_OUT) this.log('⚠️ Dashboard load timeout');
+      });
+      const location = waitAtMost(clock, this._checkInitialDistance(), LOAD_STEP_LIMIT_MS).then((result) => {
+        if (result === TIMED_OUT) this.log('⚠️ Location init timeout');
+      });
+      const settled = await Promise.allSettled([load, location]);
+      const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+      if (failed) throw failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
+      const summary = await this._loadStaySummary();
+      if (summary !== null && this.isShown) {
+        this._staySummary = summary;
+        this.notify();
+      }
+    } catch (error) {
+      this.log(`Init error: ${errorText(error)}`);
+    } finally {
+      // A phone that failed the check keeps only the alert: nothing behind it to act on.
+      if (this.isShown && this._securityAlert === null) {
+        this._isLoading = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** The device-integrity check; a failed phone gets the blocking alert. Errors pass on. */
+  private async _passesProtectionCheck(): Promise<boolean> {
+    const verdict = await this.services.platform.integrity.check();
+    if (verdict.ok) return true;
+    this.log(`🚨 Device integrity check failed: ${verdict.reason}`);
+    if (this.isShown) {
+      this._securityAlert = verdict.reason;
+      this.notify();
+    }
+    return false;
+  }
+
+  async _loadDashboardData(): Promise<void> {
+    const { session, backend } = this.services;
+    try {
+      if (!(await this._isOnline())) {
+        this.bar(NO_CONNECTION, 'orange');
+        return;
+      }
+      const token = (await session.open()).read('jwtToken');
+      if (!token) {
+        this.bar('Please login again — token missing.', 'red');
+        return;
+      }
+      const raw = await backend.dashboard(token);
+      if (!this.isShown) return;
+      const answer = readDashboardAnswer(raw);
+      switch (answer.kind) {
+        case 'success':
+          this.applyDashboardData(answer.data);
+          await this._checkDistance();
+          return;
+        case 'refusal':
+          this.bar(answer.message, 'red');
+          return;
+        case 'httpError':
+          this.bar(`Server Error (${answer.status})`, 'red');
+          return;
+      }
+    } catch (error) {
+      if (isBackendError(error) && error.kind === 'network') this.bar(NO_CONNECTION, 'orange');
+      else if (isBackendError(error) && error.kind === 'timeout')
+        this.bar('⏰ Server took too long to respond. Try again later.', 'orange');
+      else this.bar(`⚠️ Unexpected error: ${errorText(error)}`, 'red');
+    }
+  }
+
+  /** Fields in their order; a wrong-type value stops there, and what was set before it stays. */
+  private applyDashboardData(data: JsonObject): void {
+    try {
+      this._officeLat = readOfficeLatitude(data);
+      this._officeLng = readOfficeLongitude(data);
+      this._allowedDistance = readAllowedDistance(data);
+      this._isDeviceRegistered = readDeviceRegistered(data);
+      this._todayAttendances = readRecordList(data, 'todayAttendances');
+      this._monthlyAttendances = readRecordList(data, 'monthlyAttendances');
+    } finally {
+      this.notify();
+    }
+  }
+
+  async _loadStaySummary(): Promise<JsonObject | null> {
+    try {
+      const token = (await this.services.session.open()).read('jwtToken');
+      if (!token) return null;
+      return readSummaryAnswer(await this.services.backend.monthlySummary(token));
+    } catch (error) {
+      this.log(`Stay Summary Error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  _isOnline(): Promise<boolean> {
+    return this.services.platform.connectivity.hasAnyConnection();
+  }
+
+  _onRefresh(): Promise<void> {
+    return this._initializeDashboard();
+  }
+
+  async _logout(): Promise<void> {
+    try {
+      await (await this.services.session.open()).clear();
+    } catch (error) {
+      // Leaving with the token still stored would bring the dashboard back at the next start.
+      this.log(`⚠️ Logout failed: ${errorText(error)}`);
+      this.bar(`Logout failed: ${errorText(error)}`, 'red');
+      return;
+    }
+    if (this.isShown) this.services.nav.replace('/login');
+  }
+
+  // ---- office range ----
+
+  private async fixWithin(request: { accuracy: 'high' | 'low'; timeLimitMs: number }): Promise<Position> {
+    // The platform gets the limit too; this keeps it even where the platform does not.
+    const result = await waitAtMost(
+      this.services.clock,
+      this.services.platform.location.getCurrentPosition(request),
+      request.timeLimitMs,
+    );
+    if (result === TIMED_OUT) throw new Error(`No position within ${request.timeLimitMs / 1000} seconds.`);
+    return result;
+  }
+
+  async _checkInitialDistance(): Promise<void> {
+    const { location } = this.services.platform;
+    try {
+      if (!(await location.isServiceEnabled())) {
+        this.log('Location service disabled');
+        return;
+      }
+      const permission = await location.checkPermission();
+      if (permission === 'deniedForever') return;
+      if (permission === 'denied') {
+        const answer = await location.requestPermission();
+        if (answer === 'denied' || answer === 'deniedForever') return;
+      }
+      await this.fixWithin({ accuracy: 'low', timeLimitMs: INITIAL_FIX_LIMIT_MS });
+      if (!this.isShown) return;
+      this._locationStatus = STATUS.initialFix;
+      this.notify();
+    } catch (error) {
+      this.log(`Initial distance check failed: ${errorText(error)}`);
+      if (!this.isShown) return;
+      this._locationStatus = STATUS.initialFixFailed;
+      this.notify();
+    }
+  }
+
+  private writeOutOfRange(status: string): void {
+    if (!this.isShown) return;
+    this._locationStatus = status;
+    this._isWithinRange = false;
+    this.notify();
+  }
+
+  async _checkDistance(): Promise<void> {
+    const officeLat = this._officeLat;
+    const officeLng = this._officeLng;
+    if (officeLat === null || officeLng === null) {
+      this.writeOutOfRange(STATUS.officeUnknown);
+      return;
+    }
+    const { location } = this.services.platform;
+    try {
+      if (!(await location.isServiceEnabled())) {
+        this.writeOutOfRange(STATUS.serviceOff);
+        return;
+      }
+      const permission = await location.checkPermission();
+      if (permission === 'deniedForever') {
+        this.writeOutOfRange(STATUS.deniedForever);
+        return;
+      }
+      if (permission === 'denied') {
+        const answer = await location.requestPermission();
+        if (answer === 'denied' || answer === 'deniedForever') {
+          this.writeOutOfRange(answer === 'denied' ? STATUS.denied : STATUS.deniedForever);
+          return;
+        }
+      }
+      const position = await this.fixWithin({ accuracy: 'high', timeLimitMs: RANGE_FIX_LIMIT_MS });
+      const distance = haversineDistance(officeLat, officeLng, position.latitude, position.longitude);
+      if (!this.isShown) return;
+      this._currentDistance = distance;
+      this._isWithinRange = isWithinRadius(distance, this._allowedDistance);
+      this._locationStatus = this._isWithinRange ? STATUS.inRange : STATUS.outOfRange;
+      this.notify();
+    } catch (error) {
+      this.writeOutOfRange(`${STATUS.fetchError}${errorText(error)}`);
+    }
+  }
+
+  // ---- confirmation ----
+
+  async _authenticateBeforeAction(reason: string): Promise<boolean> {
+    try {
+      const canCheck = await this._localAuth.canCheckBiometrics();
+      const supported = await this._localAuth.isDeviceSupported();
+      if (!(canCheck && supported)) {
+        this.log('Biometric not available or supported');
+        if (!this.isShown) throw new Error(NOT_SHOWN);
+        this.bar('Biometric authentication not available on this device.', 'orange');
+        return false;
+      }
+      const confirmed = await this._localAuth.authenticate(reason, ACTION_AUTH_OPTIONS);
+      if (!confirmed) {
+        if (!this.isShown) throw new Error(NOT_SHOWN);
+        this.bar('Authentication failed. Try again.', 'red');
+      }
+      return confirmed;
+    } catch (error) {
+      this.log(`Auth error: ${errorText(error)}`);
+      this.bar(`Authentication error: ${errorText(error)}`, 'red');
+      return false;
+    }
+  }
+
+  // ---- registration ----
+
+  async registerDeviceOnServer(): Promise<void> {
+    const { session, backend, platform } = this.services;
+    try {
+      const token = (await session.open()).read('jwtToken');
+      if (!token) {
+        if (!this.isShown) throw new Error(NOT_SHOWN);
+        this.bar('User not logged in — token missing.', 'red');
+        return;
+      }
+      const device = await getDeviceInfo(this.services);
+      const position = await platform.location.getCurrentPosition({ accuracy: 'high' });
+      const raw = await backend.registerDevice(token, {
+        ...device.toJson(),
+        latitude: position.latitude,
+        longitude: position.longitude,
+      });
+      const answer = readActionAnswer(raw);
+      if (!this.isShown) throw new Error(NOT_SHOWN);
+      this.bar(answer.message, answer.accepted ? 'green' : 'red');
+      if (answer.accepted) {
+        this._isDeviceRegistered = true;
+        this.notify();
+      }
+    } catch (error) {
+      this.log(`❌ Device registration error: ${errorText(error)}`);
+    }
+  }
+
+  // ---- the two actions ----
+
+  /** The "Check In / Check Out" button. */
+  async checkInOutAction(): Promise<void> {
+    try {
+      if (!(await this._passesProtectionCheck())) return;
+    } catch (error) {
+      this.log(`🚨 Device integrity check error: ${errorText(error)}`);
+      return;
+    }
+    if (!(await this._authenticateBeforeAction(CHECK_IN_REASON))) return;
+    await doCheckInOut(this, this.services);
+    if (this.isShown) await this._loadDashboardData();
+  }
+
+  /** The "Register Device" button. */
+  async registerDeviceAction(): Promise<void> {
+    if (!(await this._authenticateBeforeAction(REGISTER_REASON))) return;
+    await this.registerDeviceOnServer();
+    if (this.isShown) await this._loadDashboardData();
+  }
+}

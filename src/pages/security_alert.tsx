@@ -1,0 +1,36 @@
+import { useEffect, useRef } from 'react';
+import { useServices } from '../ui/services';
+import './security_alert.css';
+
+/** The blocking alert for a phone that failed the integrity check; its only action closes the app. */
+export function SecurityAlert({ reason }: { reason: string }) {
+  const { platform } = useServices();
+  const dialog = useRef<HTMLDialogElement>(null);
+
+  useEffect(() => {
+    const element = dialog.current;
+    if (element && !element.open) element.showModal();
+  }, []);
+
+  return (
+    <dialog
+      ref={dialog}
+      className="security-alert"
+      data-testid="security-alert"
+      aria-labelledby="security-alert-title"
+      aria-describedby="security-alert-text"
+      // Escape must not dismiss it: there is nothing safe behind it.
+      onCancel={(event) => event.preventDefault()}
+    >
+      <h2 id="security-alert-title">Security alert</h2>
+      <p id="security-alert-text">
+        This device failed the security check ({reason}). For your safety, Tallivo cannot run on it.
+      </p>
+      <div className="security-alert__actions">
+        <button type="button" onClick={() => void platform.appShell.exitApp()}>
+          Close app
+        </button>
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,60 @@
+import type { ThreatEventActions } from 'capacitor-freerasp';
+import { describe, expect, it } from 'vitest';
+import { FREERASP_CONFIG, FreeRaspIntegrity } from './integrity';
+import type { StartProtection } from './integrity';
+
+/** A protection that reports the given threats, then (unless told not to) its finished round. */
+function protection(threats: (keyof ThreatEventActions)[], finishes = true) {
+  const starts: Parameters<StartProtection>[] = [];
+  const start: StartProtection = async (config, actions, stateActions) => {
+    starts.push([config, actions, stateActions]);
+    setTimeout(() => {
+      for (const threat of threats) actions[threat]?.([]);
+      if (finishes) stateActions.allChecksFinished?.();
+    }, 1);
+    return { started: true };
+  };
+  return { start, starts };
+}
+
+describe('Android integrity check', () => {
+  it.each([
+    [[], { ok: true }],
+    [['privilegedAccess'], { ok: false, reason: 'root access' }],
+    [['simulator', 'debug'], { ok: false, reason: 'emulator, debugger attached' }],
+    [['hooks', 'appIntegrity'], { ok: false, reason: 'hooking framework, app has been tampered with' }],
+    [['passcode', 'systemVPN', 'devMode'], { ok: true }],
+  ] as const)('threats %j → %j', async (threats, verdict) => {
+    const integrity = new FreeRaspIntegrity(protection([...threats]).start);
+    expect(await integrity.check()).toEqual(verdict);
+  });
+
+  it('starts once with the app package, and a later threat fails later checks', async () => {
+    const { start, starts } = protection([]);
+    const integrity = new FreeRaspIntegrity(start);
+    await integrity.check();
+    await integrity.check();
+    expect(starts).toHaveLength(1);
+    expect(starts[0]?.[0]).toEqual(FREERASP_CONFIG);
+    expect(FREERASP_CONFIG.androidConfig?.packageName).toBe('app.tallivo');
+    starts[0]?.[1].privilegedAccess?.();
+    expect(await integrity.check()).toEqual({ ok: false, reason: 'root access' });
+  });
+
+  it('waits for the first round at most its limit', async () => {
+    const integrity = new FreeRaspIntegrity(protection(['simulator'], false).start, FREERASP_CONFIG, 20);
+    expect(await integrity.check()).toEqual({ ok: false, reason: 'emulator' });
+  });
+
+  it('a protection that does not start is an error, and the next check tries again', async () => {
+    let attempts = 0;
+    const integrity = new FreeRaspIntegrity(async (_config, _actions, stateActions) => {
+      attempts++;
+      if (attempts === 1) return { started: false };
+      stateActions.allChecksFinished?.();
+      return { started: true };
+    });
+    await expect(integrity.check()).rejects.toThrow('The device protection did not start.');
+    expect(await integrity.check()).toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,163 @@
+import type { PermissionStatus } from '@capacitor/geolocation';
+import { describe, expect, it } from 'vitest';
+import { BrowserLocation, LOCATION_DISABLED_CODE, NativeLocation, permissionFromAndroid } from './location';
+import type { BrowserGeolocationHost } from './location';
+
+type Plugin = ConstructorParameters<typeof NativeLocation>[0];
+
+function status(location: PermissionStatus['location'], coarseLocation = location): PermissionStatus {
+  return { location, coarseLocation };
+}
+
+function nativePlugin(script: { check?: PermissionStatus | Error; request?: PermissionStatus }) {
+  const calls: string[] = [];
+  const plugin: Plugin = {
+    checkPermissions: async () => {
+      calls.push('check');
+      if (script.check instanceof Error) throw script.check;
+      return script.check ?? status('granted');
+    },
+    requestPermissions: async () => {
+      calls.push('request');
+      return script.request ?? status('granted');
+    },
+    getCurrentPosition: async (options) => {
+      calls.push(`position ${JSON.stringify(options)}`);
+      return { timestamp: 0, coords: { latitude: 1.5, longitude: 2 } } as Awaited<
+        ReturnType<Plugin['getCurrentPosition']>
+      >;
+    },
+  };
+  return { plugin, calls };
+}
+
+const disabled = Object.assign(new Error('Location services are not enabled.'), {
+  code: LOCATION_DISABLED_CODE,
+});
+
+describe('Android location', () => {
+  it.each([
+    [status('granted'), 'whileInUse'],
+    [status('prompt', 'granted'), 'whileInUse'],
+    [status('prompt'), 'denied'],
+    [status('prompt-with-rationale'), 'denied'],
+    [status('denied'), 'deniedForever'],
+  ] as const)('%j reads as %s', (answer, permission) => {
+    expect(permissionFromAndroid(answer)).toBe(permission);
+  });
+
+  it.each([
+    ['answers', status('granted'), true],
+    ['fails with the disabled code', disabled, false],
+  ] as const)('the service is on unless the permission check %s', async (_, check, enabled) => {
+    expect(await new NativeLocation(nativePlugin({ check }).plugin).isServiceEnabled()).toBe(enabled);
+  });
+
+  it('passes other permission-check failures on with their text', async () => {
+    const location = new NativeLocation(nativePlugin({ check: new Error('Bridge gone') }).plugin);
+    await expect(location.isServiceEnabled()).rejects.toThrow('Bridge gone');
+  });
+
+  it('asks for a fresh position with the accuracy and limit, a huge limit standing in for none', async () => {
+    const { plugin, calls } = nativePlugin({});
+    const location = new NativeLocation(plugin);
+    expect(await location.getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000 })).toEqual({
+      latitude: 1.5,
+      longitude: 2,
+    });
+    await location.getCurrentPosition({ accuracy: 'low' });
+    expect(calls.filter((c) => c.startsWith('position'))).toEqual([
+      'position {"enableHighAccuracy":true,"timeout":10000,"maximumAge":0}',
+      'position {"enableHighAccuracy":false,"timeout":2147483647,"maximumAge":0}',
+    ]);
+  });
+
+  it('a position request without the permission fails at once instead of prompting', async () => {
+    const { plugin, calls } = nativePlugin({ check: status('prompt') });
+    await expect(new NativeLocation(plugin).getCurrentPosition({ accuracy: 'high' })).rejects.toThrow(
+      'Location permission not granted.',
+    );
+    expect(calls).toEqual(['check']);
+  });
+});
+
+/** A browser whose permission state and geolocation answers the test scripts. */
+function browser(script: {
+  state: PermissionState;
+  onAsk?: PermissionState;
+  error?: { code: number; message: string };
+}) {
+  let state = script.state;
+  const requests: PositionOptions[] = [];
+  const geolocation = {
+    getCurrentPosition: (
+      ok: PositionCallback,
+      fail?: PositionErrorCallback | null,
+      options?: PositionOptions,
+    ) => {
+      requests.push(options ?? {});
+      if (script.onAsk) state = script.onAsk;
+      if (script.error) fail?.(script.error as GeolocationPositionError);
+      else ok({ coords: { latitude: 3, longitude: 4 } } as GeolocationPosition);
+    },
+  } as unknown as Geolocation;
+  const host: BrowserGeolocationHost = {
+    geolocation,
+    permissions: { query: async () => ({ state }) as PermissionStatusDom },
+  };
+  return { location: new BrowserLocation(host), requests };
+}
+type PermissionStatusDom = globalThis.PermissionStatus;
+
+describe('browser location', () => {
+  it.each([
+    ['granted', 'whileInUse'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+  ] as const)('a %s permission reads as %s', async (state, permission) => {
+    expect(await browser({ state }).location.checkPermission()).toBe(permission);
+  });
+
+  it.each([
+    ['allowed', { state: 'prompt', onAsk: 'granted' }, 'whileInUse'],
+    ['dismissed', { state: 'prompt', error: { code: 1, message: 'User denied Geolocation' } }, 'denied'],
+    [
+      'blocked',
+      { state: 'prompt', onAsk: 'denied', error: { code: 1, message: 'User denied Geolocation' } },
+      'deniedForever',
+    ],
+  ] as const)('asking through a position request: %s → %s', async (_, script, permission) => {
+    expect(await browser(script).location.requestPermission()).toBe(permission);
+  });
+
+  it('a position request without the permission fails at once instead of prompting', async () => {
+    const { location, requests } = browser({ state: 'prompt' });
+    await expect(location.getCurrentPosition({ accuracy: 'high' })).rejects.toThrow(
+      'Location permission not granted.',
+    );
+    expect(requests).toEqual([]);
+  });
+
+  it('maps the request and gives errors their description', async () => {
+    const ok = browser({ state: 'granted' });
+    expect(await ok.location.getCurrentPosition({ accuracy: 'low', timeLimitMs: 3000 })).toEqual({
+      latitude: 3,
+      longitude: 4,
+    });
+    await ok.location.getCurrentPosition({ accuracy: 'high' });
+    expect(ok.requests).toEqual([
+      { enableHighAccuracy: false, timeout: 3000, maximumAge: 0 },
+      { enableHighAccuracy: true, timeout: Infinity, maximumAge: 0 },
+    ]);
+    const failing = browser({ state: 'granted', error: { code: 3, message: 'Timeout expired' } });
+    const error: unknown = await failing.location
+      .getCurrentPosition({ accuracy: 'high' })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ message: 'Timeout expired', code: 3 });
+  });
+
+  it('a browser without geolocation has the service off', async () => {
+    expect(await new BrowserLocation({}).isServiceEnabled()).toBe(false);
+  });
+});
