@@ -198,6 +198,7 @@ describe('the Content-Security-Policy', () => {
     {
       VITE_TALLIVO_BASE_URL: 'https://attendance.example.com/api',
       VITE_TALLIVO_WEB_SITE: 'https://www.example.com',
+      VITE_TALLIVO_ANDROID_CERT_HASH: 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=',
     },
     'production',
   );
@@ -254,6 +255,7 @@ describe('the Content-Security-Policy', () => {
     Object.assign(process.env, {
       VITE_TALLIVO_BASE_URL: 'https://attendance.example.com/api',
       VITE_TALLIVO_WEB_SITE: 'https://www.example.com',
+      VITE_TALLIVO_ANDROID_CERT_HASH: 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=',
     });
     try {
       const output = await build({

@@ -9,6 +9,8 @@ const firebase = {
   VITE_FIREBASE_STORAGE_BUCKET: 'b',
 };
 
+const CERT = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
+
 describe('settings', () => {
   it('defaults development builds to the local backend, with the debug log on', () => {
     expect(readSettings({}, 'development')).toEqual({
@@ -18,6 +20,8 @@ describe('settings', () => {
       webDomain: 'localhost',
       firebase: null,
       debugLog: true,
+      androidCertHash: null,
+      securityMail: 'security@localhost',
       release: false,
     });
   });
@@ -28,6 +32,7 @@ describe('settings', () => {
         VITE_TALLIVO_BASE_URL: 'https://att.example.com/api/',
         VITE_TALLIVO_WEB_SITE: 'https://www.example.com',
         VITE_TALLIVO_WEB_DOMAIN: 'Example.com',
+        VITE_TALLIVO_ANDROID_CERT_HASH: CERT,
         ...firebase,
       },
       'production',
@@ -37,6 +42,8 @@ describe('settings', () => {
       holidaysUrl: 'https://att.example.com/api/holidayss',
       webDomain: 'Example.com',
       debugLog: false,
+      androidCertHash: CERT,
+      securityMail: 'security@Example.com',
       release: true,
     });
     expect(s.firebase).toEqual({

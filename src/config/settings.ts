@@ -20,6 +20,10 @@ export interface Settings {
   /** Push-messaging project options; null when push is not configured. */
   firebase: FirebaseOptions | null;
   debugLog: boolean;
+  /** Base64 SHA-256 of the Android release signing certificate, for the integrity check. */
+  androidCertHash: string | null;
+  /** Where the integrity protection sends its security reports. */
+  securityMail: string;
   /** A release build: https only, debug log off unless asked for. */
   release: boolean;
 }
@@ -103,6 +107,15 @@ export function readSettings(env: SettingsEnv, mode: string): Settings {
   const webSite = siteText.replace(/\/+$/, '');
   const webDomain = nonEmpty(env, 'VITE_TALLIVO_WEB_DOMAIN') ?? site.hostname;
 
+  const certText = nonEmpty(env, 'VITE_TALLIVO_ANDROID_CERT_HASH');
+  if (certText === undefined && release) {
+    // Without it every genuine release install would look tampered with.
+    throw new SettingsError('VITE_TALLIVO_ANDROID_CERT_HASH is required in a release build');
+  }
+  if (certText !== undefined && !/^[A-Za-z0-9+/]{43}=$/.test(certText)) {
+    throw new SettingsError('VITE_TALLIVO_ANDROID_CERT_HASH must be the Base64 of a SHA-256 digest');
+  }
+
   return {
     baseUrl,
     holidaysUrl: `${baseUrl}/holidayss`,
@@ -110,6 +123,8 @@ export function readSettings(env: SettingsEnv, mode: string): Settings {
     webDomain,
     firebase: readFirebase(env),
     debugLog: parseBoolean('VITE_TALLIVO_DEBUG_LOG', nonEmpty(env, 'VITE_TALLIVO_DEBUG_LOG'), !release),
+    androidCertHash: certText ?? null,
+    securityMail: nonEmpty(env, 'VITE_TALLIVO_SECURITY_MAIL') ?? `security@${webDomain}`,
     release,
   };
 }

@@ -4,13 +4,12 @@ import { buildSettings } from '../config/build_settings';
 import type { DeviceIntegrity, IntegrityVerdict } from './types';
 
 /**
- * Base64 of the SHA-256 of the release signing certificate. PLACEHOLDER: replace it with the real
- * hash before a release build, or every release install reports a tampered app.
+ * The release signing certificate's hash, a build setting that release builds must give.
+ * Development builds run the protection in its development mode, which skips the signature check.
  */
-export const RELEASE_CERTIFICATE_HASH = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+export const RELEASE_CERTIFICATE_HASH = buildSettings.androidCertHash ?? 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
-/** Where the protection's security reports go. PLACEHOLDER: the product's security contact. */
-export const SECURITY_WATCHER_MAIL = 'security@tallivo.app';
+export const SECURITY_WATCHER_MAIL = buildSettings.securityMail;
 
 /** The app id of capacitor.config.json. */
 export const ANDROID_PACKAGE_NAME = 'app.tallivo';

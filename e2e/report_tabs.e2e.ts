@@ -1,0 +1,354 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { ALICE, DEMO_COMPANY, NEAR_OFFICE, OFFICE } from '../server/fixtures';
+import { offsetPosition } from '../server/geo';
+import { expect, test, type BackendRoute } from './support/fixtures';
+import { seedSession } from './support/session';
+import { jsonAnswer, startStub, type RunningStub, type StubAnswer } from './support/stub_server';
+import { nowSeconds, tokenExpiringAt } from './support/tokens';
+
+const TAB_TITLES = ["Today's Report", 'Monthly Report', 'Stay Summary'] as const;
+
+const month = (name: string, year: number) => ({
+  month: name,
+  year,
+  avgCheckIn: '09:12',
+  avgCheckOut: '18:03',
+  avgStay: 8.85,
+  totalWorkingDays: 21,
+});
+const GOOD_SUMMARY = { currentMonth: month('August', 2025), previousMonth: month('July', 2025) };
+
+interface Answers {
+  today?: unknown[];
+  monthly?: unknown[];
+  /** The summary answer's body, or an HTTP status to fail it with. */
+  summary?: unknown;
+  /** JSON text put in place of the string "RAW" in the dashboard answer. */
+  raw?: string;
+}
+
+const RAW = 'RAW';
+
+/** Alice's registered phone near the office, with a stub backend playing the given lists and summary. */
+async function openWithStub(
+  page: Page,
+  context: BrowserContext,
+  backendRoute: BackendRoute,
+  { today = [], monthly = [], summary = GOOD_SUMMARY, raw }: Answers,
+): Promise<RunningStub> {
+  const stub = await startStub((request): StubAnswer => {
+    const path = new URL(request.url, 'http://stub').pathname;
+    if (path === '/api/dashboard') {
+      const answer = jsonAnswer(200, {
+        status: 'success',
+        companyLat: DEMO_COMPANY.latitude,
+        companyLong: DEMO_COMPANY.longitude,
+        allowedDistance: DEMO_COMPANY.allowedDistance,
+        checkFingureAvailble: true,
+        todayAttendances: today,
+        monthlyAttendances: monthly,
+      });
+      return raw === undefined ? answer : { ...answer, body: answer.body?.replace(`"${RAW}"`, raw) };
+    }
+    if (path === '/api/mobile/monthly-summary')
+      return typeof summary === 'number' ? jsonAnswer(summary, {}) : jsonAnswer(200, summary);
+    if (path === '/api/holidayss') return jsonAnswer(200, []);
+    return jsonAnswer(404, { status: 'error' });
+  });
+  backendRoute.useOrigin(stub.url);
+  await seedSession(context, {
+    jwtToken: tokenExpiringAt(nowSeconds() + 3600),
+    username: ALICE.displayName,
+    stableDeviceIdentifier_v3: ALICE.deviceIdentifier,
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(NEAR_OFFICE);
+  await page.goto('/');
+  await expect(page.getByRole('tablist', { name: 'Attendance Reports' })).toBeVisible();
+  return stub;
+}
+
+const tab = (page: Page, index: number) => page.getByRole('tab', { name: TAB_TITLES[index] });
+const panel = (page: Page, index: number) => page.getByRole('tabpanel', { name: TAB_TITLES[index] });
+
+/** The tab is selected, alone, and its page fills the page area. */
+async function expectSelected(page: Page, index: number): Promise<void> {
+  for (let i = 0; i < TAB_TITLES.length; i++)
+    await expect(tab(page, i)).toHaveAttribute('aria-selected', String(i === index));
+  const area = page.getByTestId('report-pages');
+  await expect
+    .poll(async () => {
+      const [box, shown] = await Promise.all([area.boundingBox(), panel(page, index).boundingBox()]);
+      return box && shown ? Math.round(shown.x - box.x) : null;
+    })
+    .toBe(0);
+}
+
+/** A finger dragged across the page area by (dx, dy), starting at a point given as fractions of it. */
+async function drag(
+  page: Page,
+  context: BrowserContext,
+  start: { x: number; y: number },
+  dx: number,
+  dy: number,
+): Promise<void> {
+  const area = page.getByTestId('report-pages');
+  await area.scrollIntoViewIfNeeded();
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no page area');
+  const cdp = await context.newCDPSession(page);
+  const x = box.x + box.width * start.x;
+  const y = box.y + box.height * start.y;
+  const steps = 12;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', i = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+    });
+  await touch('touchStart');
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', i);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** A sideways swipe over most of the page area, drifting a little downwards as real fingers do. */
+const swipe = (page: Page, context: BrowserContext, direction: 'left' | 'right') =>
+  direction === 'left'
+    ? drag(page, context, { x: 0.8, y: 0.3 }, -240, 12)
+    : drag(page, context, { x: 0.2, y: 0.3 }, 240, 12);
+
+// @axe-core/playwright types its page with the top-level playwright-core, @playwright/test with
+// its own copy: the same object at run time.
+const axeOptions = (page: Page) => ({ page }) as unknown as ConstructorParameters<typeof AxeBuilder>[0];
+
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
+async function chips(list: Locator) {
+  return list.locator('.report-row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const chip = row.querySelector<HTMLElement>('.report-row__chip');
+      return {
+        number: row.querySelector('.report-row__number')?.textContent,
+        status: chip?.textContent,
+        border: chip ? getComputedStyle(chip).borderTopColor : null,
+      };
+    }),
+  );
+}
+
+test.describe('report tabs', () => {
+  test.use({ hasTouch: true, viewport: { width: 412, height: 1100 } });
+
+  test('alice’s month from the development backend, and her two summary cards', async ({
+    page,
+    context,
+    backend,
+    backendRoute,
+    appLog,
+  }) => {
+    void backendRoute;
+    await seedSession(context, {
+      jwtToken: await backend.issueToken(ALICE.username),
+      username: ALICE.displayName,
+      stableDeviceIdentifier_v3: ALICE.deviceIdentifier,
+    });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(NEAR_OFFICE);
+    await page.goto('/');
+    await expectSelected(page, 0);
+
+    await tab(page, 1).click();
+    await expectSelected(page, 1);
+    const rows = panel(page, 1).getByRole('listitem');
+    await expect(rows.first()).toContainText(/\d{4}-\d{2}-\d{2}Check In: .+ \| Check Out: .+Stay: .+/);
+    await expect(rows.first().locator('.report-row__number')).toHaveText('1');
+
+    await tab(page, 2).click();
+    await expectSelected(page, 2);
+    for (const title of ['Current Month', 'Previous Month']) {
+      const card = panel(page, 2).getByRole('heading', { name: new RegExp(`^${title} \\(\\w+ \\d{4}\\)$`) });
+      await expect(card).toBeVisible();
+    }
+    await expect(panel(page, 2).getByText('Avg Stay')).toHaveCount(2);
+    expect(appLog.errors).toEqual([]);
+  });
+
+  const STATUSES: [status: string, today: string, monthly: string][] = [
+    ['OPEN', '#4CAF50', '#4CAF50'],
+    [' open ', '#4CAF50', '#4CAF50'],
+    ['Reopened', '#4CAF50', '#4CAF50'],
+    ['Closed', '#2196F3', '#2196F3'],
+    ['Half-day leave', '#009688', '#0C5E55'],
+    ['Present', '#9E9E9E', '#9E9E9E'],
+    ['-', '#9E9E9E', '#9E9E9E'],
+    ['Absent on leave', '#F44336', '#F44336'],
+    ['Holiday festival', '#FF9800', '#D19336'],
+  ];
+
+  test('each page colours the statuses by its own table and shows them as received', async ({
+    page,
+    context,
+    backendRoute,
+  }) => {
+    const records = STATUSES.map(([status], i) => ({
+      status,
+      checkInDate: `2025-08-0${i + 1}`,
+      checkInTime: '09:05',
+      stay: 0,
+    }));
+    await openWithStub(page, context, backendRoute, { today: records, monthly: records });
+    for (const [index, column] of [
+      [0, 1],
+      [1, 2],
+    ] as const) {
+      await tab(page, index).click();
+      await expectSelected(page, index);
+      const shown = await chips(panel(page, index).getByRole('list'));
+      expect(shown).toEqual(
+        STATUSES.map((row, i) => ({ number: String(i + 1), status: row[0], border: rgb(row[column]) })),
+      );
+    }
+    // The today page falls back to "stay", the monthly one does not.
+    await expect(panel(page, 0).getByRole('listitem').first()).toContainText('Stay: 0');
+    await expect(panel(page, 1).getByRole('listitem').first()).toContainText('Stay: -');
+  });
+
+  test('tabs select by press, arrow keys and sideways swipes, and a rebuild keeps the selection', async ({
+    page,
+    context,
+    backendRoute,
+  }) => {
+    await openWithStub(page, context, backendRoute, {
+      monthly: [{ status: 'Open', checkInDate: '2025-08-01' }],
+    });
+    await expectSelected(page, 0);
+
+    await tab(page, 2).click();
+    await expectSelected(page, 2);
+    await page.keyboard.press('ArrowRight');
+    await expectSelected(page, 0);
+    await expect(tab(page, 0)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expectSelected(page, 2);
+    await page.keyboard.press('Home');
+    await expectSelected(page, 0);
+
+    await swipe(page, context, 'left');
+    await expectSelected(page, 1);
+    await swipe(page, context, 'left');
+    await expectSelected(page, 2);
+    await swipe(page, context, 'right');
+    await expectSelected(page, 1);
+
+    // A new measurement redraws the whole dashboard; the selected tab stays.
+    const distance = page.getByText(/^Distance from office: /);
+    const before = await distance.textContent();
+    await context.setGeolocation(offsetPosition(OFFICE, 70));
+    await page.getByRole('button', { name: 'Recheck My Location' }).click();
+    await expect(distance).not.toHaveText(before ?? '');
+    await expectSelected(page, 1);
+  });
+
+  test('empty lists show their texts and a failed summary keeps the spinner', async ({
+    page,
+    context,
+    backendRoute,
+  }) => {
+    await openWithStub(page, context, backendRoute, { summary: 500 });
+    await expect(panel(page, 0)).toHaveText('No attendance records today.');
+    await tab(page, 1).click();
+    await expect(panel(page, 1)).toHaveText('Monthly report not loaded.');
+    await tab(page, 2).click();
+    await expect(panel(page, 2).getByRole('progressbar', { name: 'Loading stay summary' })).toBeVisible();
+    await expect(panel(page, 2).getByRole('heading')).toHaveCount(0);
+  });
+
+  test('data of the wrong shape still draws the whole dashboard', async ({
+    page,
+    context,
+    backendRoute,
+    appLog,
+  }) => {
+    // A status nested deeper than any text writer can follow.
+    const depth = 200_000;
+    await openWithStub(page, context, backendRoute, {
+      raw: `${'['.repeat(depth)}${']'.repeat(depth)}`,
+      today: [
+        { status: RAW, checkInDate: 20250801 },
+        { status: 'Closed', checkInDate: '2025-08-02' },
+      ],
+      summary: { currentMonth: 'August', previousMonth: { month: 'July', avgCheckIn: 905, avgCheckOut: {} } },
+    });
+    await expect(page.getByText('Distance from office:')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Check In / Check Out' })).toBeVisible();
+
+    const rows = panel(page, 0).getByRole('listitem');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first().locator('.report-row__title')).toHaveText('-');
+    await expect(rows.nth(1)).toContainText('2025-08-02');
+
+    await tab(page, 2).click();
+    await expect(panel(page, 2).getByRole('progressbar', { name: 'Loading Current Month' })).toBeVisible();
+    const previous = panel(page, 2).getByRole('region', { name: 'Previous Month (July -)' });
+    await expect(previous).toBeVisible();
+    await expect(previous.locator('.info-tile__value')).toHaveText(['-', '-', '-', '-']);
+    expect(appLog.errors).toEqual([]);
+  });
+
+  test('a monthly list of 5,000 records scrolls with only the visible rows in the DOM', async ({
+    page,
+    context,
+    backendRoute,
+  }) => {
+    const monthly = Array.from({ length: 5000 }, (_, i) => ({
+      status: i % 2 ? 'Closed' : 'Open',
+      checkInDate: `row ${i + 1}`,
+      checkInTime: '09:00',
+      checkOutTime: '18:00',
+      stayHours: 9,
+    }));
+    await openWithStub(page, context, backendRoute, { monthly });
+    await tab(page, 1).click();
+    const list = panel(page, 1).getByRole('list');
+    const items = list.getByRole('listitem');
+    await expect(items.first()).toContainText('row 1');
+    expect(await items.count()).toBeLessThan(20);
+    await expect(items.first()).toHaveAttribute('aria-setsize', '5000');
+
+    for (let i = 0; i < 4; i++) await drag(page, context, { x: 0.5, y: 0.9 }, 0, -360);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+    await expect(list.getByText('row 1', { exact: true })).toHaveCount(0);
+
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(list.getByText('row 5000', { exact: true })).toBeVisible();
+    await expect(items.last().locator('.report-row__number')).toHaveText('5000');
+    expect(await items.count()).toBeLessThan(20);
+    // The tab stays where it was, and the page area did not grow.
+    await expectSelected(page, 1);
+    expect((await page.getByTestId('report-pages').boundingBox())?.height).toBe(450);
+  });
+
+  test('every tab page passes the accessibility checks, contrast included', async ({
+    page,
+    context,
+    backendRoute,
+  }) => {
+    const records = STATUSES.map(([status], i) => ({ status, checkInDate: `2025-08-0${i + 1}` }));
+    await openWithStub(page, context, backendRoute, { today: records, monthly: records });
+    for (let index = 0; index < TAB_TITLES.length; index++) {
+      await tab(page, index).click();
+      await expectSelected(page, index);
+      const result = await new AxeBuilder(axeOptions(page))
+        .include('.report-tabs')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      expect(
+        result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([]);
+    }
+  });
+});

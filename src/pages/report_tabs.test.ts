@@ -1,0 +1,209 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import type { JsonObject, JsonValue } from '../backend/json';
+import {
+  _monthlyReport,
+  _staySummaryTab,
+  _todayReport,
+  attendanceRowAt,
+  chipTextColor,
+  contrastRatio,
+  blend,
+  monthlyStatusColor,
+  readableOn,
+  rowSubtitle,
+  SELECTED_TAB_COLOR,
+  summaryCardLook,
+  todayStatusColor,
+  UNSELECTED_TAB_COLOR,
+  NUMBER_TEXT_COLOR,
+} from './report_tabs';
+
+function deeplyNested(depth: number): JsonValue {
+  let value: JsonValue = 1;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
+
+describe('status colours, one rule table per page', () => {
+  it.each([
+    ['OPEN', '#4CAF50', '#4CAF50'],
+    [' open ', '#4CAF50', '#4CAF50'],
+    ['Reopened', '#4CAF50', '#4CAF50'],
+    ['Closed', '#2196F3', '#2196F3'],
+    ['Half-day leave', '#009688', '#0C5E55'],
+    ['Holiday', '#FF9800', '#D19336'],
+    ['Festival', '#FFAB40', '#585005'],
+    ['Weekly Off', '#9C27B0', '#9C27B0'],
+    ['Present', '#9E9E9E', '#9E9E9E'],
+    ['-', '#9E9E9E', '#9E9E9E'],
+    ['', '#9E9E9E', '#9E9E9E'],
+    ['Absent on leave', '#F44336', '#F44336'],
+    ['Holiday festival', '#FF9800', '#D19336'],
+  ])('%j → today %s, monthly %s', (status, today, monthly) => {
+    expect(todayStatusColor(status)).toBe(today);
+    expect(monthlyStatusColor(status)).toBe(monthly);
+  });
+});
+
+describe('row texts', () => {
+  const example: JsonObject = { status: 'Open', checkInDate: '2025-01-15', checkInTime: '09:05', stay: 0 };
+
+  it.each([
+    { page: 'today', lines: ['Check In: 09:05 | Check Out: -', 'Stay: 0'] },
+    { page: 'monthly', lines: ['Check In: 09:05 | Check Out: -', 'Stay: -'] },
+  ] as const)('the $page page reads its own stay', ({ page, lines }) => {
+    const row = attendanceRowAt([example], page, 0);
+    expect(row.checkInDate).toBe('2025-01-15');
+    expect(row.status).toBe('Open');
+    expect(rowSubtitle(row)).toEqual(lines);
+  });
+
+  it.each<{ title: string; record: JsonObject; shown: [string, string, string] }>([
+    { title: 'a number date', record: { checkInDate: 20250115, status: 'Open' }, shown: ['-', 'Open', '-'] },
+    { title: 'a number stay', record: { stayHours: 9.5, status: null }, shown: ['-', '-', '9.5'] },
+    { title: 'a value too deep to write', record: { status: deeplyNested(20_000) }, shown: ['-', '-', '-'] },
+  ])('$title never breaks the list', ({ record, shown }) => {
+    const records: JsonObject[] = [record, { checkInDate: '2025-01-16', status: 'Closed' }];
+    const row = attendanceRowAt(records, 'monthly', 0);
+    expect([row.checkInDate, row.status, row.stay]).toEqual(shown);
+    expect(attendanceRowAt(records, 'monthly', 1).checkInDate).toBe('2025-01-16');
+  });
+
+  it('reads a reloaded list afresh, though its records sit at the same places', () => {
+    const before = [{ status: 'Open' }];
+    expect(attendanceRowAt(before, 'today', 0).status).toBe('Open');
+    expect(attendanceRowAt([{ status: 'Closed' }], 'today', 0).status).toBe('Closed');
+  });
+});
+
+describe('pages', () => {
+  const month = (name: string): JsonObject => ({
+    month: name,
+    year: 2025,
+    avgCheckIn: '09:10',
+    avgCheckOut: null,
+    avgStay: 8.5,
+    totalWorkingDays: 21,
+  });
+
+  it.each([
+    ['today', () => _todayReport([]), 'No attendance records today.'],
+    ['monthly', () => _monthlyReport([]), 'Monthly report not loaded.'],
+  ])('an empty %s list shows its text', (_page, build, text) => {
+    expect(renderToStaticMarkup(build())).toContain(text);
+  });
+
+  it('numbers rows from 1 in list order and shows the status as received', () => {
+    const html = renderToStaticMarkup(
+      _todayReport([
+        { status: 'OPEN', checkInDate: 'a' },
+        { status: 'Closed', checkInDate: 'b' },
+      ]),
+    );
+    expect(html).toMatch(/>1<\/span>.*>a<.*>OPEN<.*>2<\/span>.*>b<.*>Closed</s);
+  });
+
+  it('shows the spinner alone until a summary has been loaded', () => {
+    const html = renderToStaticMarkup(_staySummaryTab(null));
+    expect(html).toContain('role="progressbar"');
+    expect(html).not.toContain('Current Month');
+  });
+
+  it('shows both cards with their four tiles', () => {
+    const html = renderToStaticMarkup(
+      _staySummaryTab({ currentMonth: month('August'), previousMonth: month('July') }),
+    );
+    expect(html).toContain('Current Month (August 2025)');
+    expect(html).toContain('Previous Month (July 2025)');
+    for (const text of [
+      'Avg Check-In',
+      '09:10',
+      'Avg Check-Out',
+      'Avg Stay',
+      '8.5 hrs',
+      'Working Days',
+      '21',
+    ])
+      expect(html).toContain(`>${text}<`);
+    expect(html).not.toContain('progressbar');
+  });
+
+  it.each([
+    { title: 'a text in place of a month', previousMonth: 'July' as JsonValue },
+    { title: 'no previous month', previousMonth: null },
+    {
+      title: 'a month name too deep to write',
+      previousMonth: { ...month('July'), month: deeplyNested(20_000) },
+    },
+  ])('$title: a spinner for that card, the other card in full', ({ previousMonth }) => {
+    const summary: JsonObject = { currentMonth: month('August') };
+    if (previousMonth !== null) summary['previousMonth'] = previousMonth;
+    const html = renderToStaticMarkup(_staySummaryTab(summary));
+    expect(html).toContain('Current Month (August 2025)');
+    expect(html).toContain('aria-label="Loading Previous Month"');
+  });
+
+  it('shows "-" for whatever a month lacks or holds in the wrong type', () => {
+    const html = renderToStaticMarkup(
+      _staySummaryTab({ currentMonth: { avgCheckIn: 910, avgCheckOut: ['18:00'] }, previousMonth: {} }),
+    );
+    expect(html).toContain('Current Month (- -)');
+    expect(html.match(/class="info-tile__value">-</g)).toHaveLength(8);
+  });
+});
+
+describe('text contrast', () => {
+  const statusColours = [
+    ...new Set(
+      ['open', 'close', 'absent', 'leave', 'holiday', 'festival', 'weekly', 'x'].flatMap((s) => [
+        todayStatusColor(s),
+        monthlyStatusColor(s),
+      ]),
+    ),
+  ];
+
+  it.each(statusColours)('chip text for %s reads on its 10 %% fill', (colour) => {
+    const fill = blend(colour, 0x1a, '#FFFFFF');
+    const text = chipTextColor(colour);
+    expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(4.5);
+    // Darkened only when the colour itself fails, and then only just past the threshold.
+    if (text !== colour) {
+      expect(contrastRatio(colour, fill)).toBeLessThan(4.5);
+      expect(contrastRatio(text, fill)).toBeLessThan(4.8);
+    }
+  });
+
+  it('keeps a colour that already reads and darkens one that does not', () => {
+    expect(readableOn('#9C27B0', '#FFFFFF')).toBe('#9C27B0');
+    const green = readableOn('#4CAF50', '#FFFFFF');
+    expect(green).not.toBe('#4CAF50');
+    expect(contrastRatio(green, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(green, '#FFFFFF')).toBeLessThan(4.8);
+  });
+
+  it('keeps the tab labels and row numbers readable, the selected label exactly indigo', () => {
+    expect(SELECTED_TAB_COLOR).toBe('#3F51B5');
+    expect(contrastRatio(UNSELECTED_TAB_COLOR, '#E8EAF6')).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(NUMBER_TEXT_COLOR, '#C5CAE9')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  const stop = (rgba: string) => ({ colour: rgba.slice(0, 7), alpha: parseInt(rgba.slice(7), 16) });
+
+  it.each([
+    { colour: '#3F51B5', ink: '#FFFFFF' },
+    { colour: '#FF9800', ink: '#212121' },
+  ])('the $colour summary card keeps its gradient and reads in $ink', ({ colour, ink }) => {
+    const look = summaryCardLook(colour);
+    expect(look.ink).toBe(ink);
+    expect(look.start).toBe(`${colour}E6`);
+    expect(look.shadow).toBe(`${colour}66`);
+    const end = stop(look.end);
+    expect(end.colour).toBe(colour);
+    expect(end.alpha).toBeGreaterThanOrEqual(0xb3);
+    expect(end.alpha).toBeLessThan(0xe6);
+    for (const page of ['#FFFFFF', '#F5F7FA'])
+      for (const { alpha } of [stop(look.start), end])
+        expect(contrastRatio(ink, blend(colour, alpha, page))).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -1,0 +1,548 @@
+import {
+  useEffect,
+  useEffectEvent,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type JSX,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { BackendError } from '../backend/errors';
+import { readAttendanceRow, readMonthSummary } from '../backend/fields';
+import type { AttendanceRow, MonthSummaryView } from '../backend/fields';
+import type { JsonObject } from '../backend/json';
+import { BriefcaseIcon, CalendarIcon, ClockIcon, SignInIcon, SignOutIcon } from '../ui/icons';
+import { VirtualList } from './virtual_list';
+import './report_tabs.css';
+
+// ---------------------------------------------------------------------------------------------
+// Colours and contrast
+
+type Rgb = readonly [number, number, number];
+
+const WHITE = '#FFFFFF';
+const INDIGO = '#3F51B5';
+const ORANGE = '#FF9800';
+const GREY = '#9E9E9E';
+const BAND = '#E8EAF6';
+const NUMBER_FILL = '#C5CAE9';
+/** Text on the orange card when white cannot be read there. */
+const DARK_INK = '#212121';
+/** WCAG AA for normal-size text. */
+export const MIN_TEXT_CONTRAST = 4.5;
+
+function parseHex(color: string): Rgb {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!match) throw new Error(`Not a #RRGGBB colour: ${color}`);
+  return [parseInt(match[1] ?? '0', 16), parseInt(match[2] ?? '0', 16), parseInt(match[3] ?? '0', 16)];
+}
+
+function toHex(rgb: Rgb): string {
+  return `#${rgb.map((channel) => Math.round(channel).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+}
+
+function luminance(rgb: Rgb): number {
+  const [r, g, b] = rgb.map((channel) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two opaque #RRGGBB colours, 1 to 21. */
+export function contrastRatio(foreground: string, background: string): number {
+  const a = luminance(parseHex(foreground));
+  const b = luminance(parseHex(background));
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** `color` at `alpha` (0..255) painted over an opaque `background`, as an opaque colour. */
+export function blend(color: string, alpha: number, background: string): string {
+  const top = parseHex(color);
+  const bottom = parseHex(background);
+  const a = alpha / 255;
+  return toHex([0, 1, 2].map((i) => (top[i] ?? 0) * a + (bottom[i] ?? 0) * (1 - a)) as unknown as Rgb);
+}
+
+/** `color` unchanged when it reads on `background`, else the least darkened shade of it that does. */
+export function readableOn(color: string, background: string, minimum = MIN_TEXT_CONTRAST): string {
+  const rgb = parseHex(color);
+  for (let step = 0; step <= 100; step++) {
+    const shade = toHex(rgb.map((channel) => channel * (1 - step / 100)) as unknown as Rgb);
+    if (contrastRatio(shade, background) >= minimum) return shade;
+  }
+  return '#000000';
+}
+
+const memo = new Map<string, string>();
+function cached(key: string, make: () => string): string {
+  let value = memo.get(key);
+  if (value === undefined) {
+    value = make();
+    memo.set(key, value);
+  }
+  return value;
+}
+
+const ALPHA_10 = 0x1a;
+const ALPHA_40 = 0x66;
+const ALPHA_70 = 0xb3;
+const ALPHA_90 = 0xe6;
+
+function withAlpha(color: string, alpha: number): string {
+  return `${color}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+/** A chip's text colour: the status colour, darkened only as far as its 10 % fill on a white card needs. */
+export function chipTextColor(statusColor: string): string {
+  return cached(`chip ${statusColor}`, () => readableOn(statusColor, blend(statusColor, ALPHA_10, WHITE)));
+}
+
+/** The number circle's indigo, darkened only as far as the light indigo fill needs. */
+export const NUMBER_TEXT_COLOR = readableOn(INDIGO, NUMBER_FILL);
+/** Selected tab label: indigo already reads on the band. */
+export const SELECTED_TAB_COLOR = readableOn(INDIGO, BAND);
+/** Other tab labels: the grey, darkened only as far as the band needs. */
+export const UNSELECTED_TAB_COLOR = readableOn(GREY, BAND);
+
+/** How a summary card of one colour is painted. */
+export interface SummaryCardLook {
+  /** Gradient stops, top-left and bottom-right, as #RRGGBBAA. */
+  start: string;
+  end: string;
+  /** Colour of the card's text and icons. */
+  ink: string;
+  shadow: string;
+}
+
+/**
+ * The 90 % → 70 % gradient with white text where white reads on it (checked on a white page, the
+ * lightest it can sit on). Otherwise the light corner is made only as opaque as white needs; a
+ * colour too light for white at any opacity keeps its gradient and gets dark text instead.
+ */
+export function summaryCardLook(color: string): SummaryCardLook {
+  const shadow = withAlpha(color, ALPHA_40);
+  const start = withAlpha(color, ALPHA_90);
+  const whiteReads = (alpha: number) => contrastRatio(WHITE, blend(color, alpha, WHITE)) >= MIN_TEXT_CONTRAST;
+  for (let alpha = ALPHA_70; alpha <= ALPHA_90; alpha++) {
+    if (whiteReads(alpha)) return { start, end: withAlpha(color, alpha), ink: WHITE, shadow };
+  }
+  return { start, end: withAlpha(color, ALPHA_70), ink: DARK_INK, shadow };
+}
+
+const GREEN = '#4CAF50';
+const BLUE = '#2196F3';
+const RED = '#F44336';
+const PURPLE = '#9C27B0';
+
+type StatusRules = readonly (readonly [word: string, color: string])[];
+
+const TODAY_RULES: StatusRules = [
+  ['open', GREEN],
+  ['close', BLUE],
+  ['absent', RED],
+  ['leave', '#009688'],
+  ['holiday', '#FF9800'],
+  ['festival', '#FFAB40'],
+  ['weekly', PURPLE],
+];
+
+const MONTHLY_RULES: StatusRules = [
+  ['open', GREEN],
+  ['close', BLUE],
+  ['absent', RED],
+  ['leave', '#0C5E55'],
+  ['holiday', '#D19336'],
+  ['festival', '#585005'],
+  ['weekly', PURPLE],
+];
+
+function statusColor(rules: StatusRules, status: string): string {
+  const text = status.toLowerCase().trim();
+  for (const [word, color] of rules) if (text.includes(word)) return color;
+  return GREY;
+}
+
+/** Today's page `_getStatusColor`: status text → #RRGGBB. */
+export function todayStatusColor(status: string): string {
+  return statusColor(TODAY_RULES, status);
+}
+
+/** The monthly page `_getStatusColor`: status text → #RRGGBB. */
+export function monthlyStatusColor(status: string): string {
+  return statusColor(MONTHLY_RULES, status);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+type ReportPage = 'today' | 'monthly';
+
+const PLACEHOLDER_ROW: AttendanceRow = {
+  status: '-',
+  checkInDate: '-',
+  checkInTime: '-',
+  checkOutTime: '-',
+  stay: '-',
+};
+
+// Rows are read once per list, and only when they first scroll into view.
+const rowCaches: Record<ReportPage, WeakMap<readonly JsonObject[], (AttendanceRow | undefined)[]>> = {
+  today: new WeakMap(),
+  monthly: new WeakMap(),
+};
+
+/** The displayed texts of one record of a list, read once per list identity. */
+export function attendanceRowAt(
+  records: readonly JsonObject[],
+  page: ReportPage,
+  index: number,
+): AttendanceRow {
+  let cache = rowCaches[page].get(records);
+  if (!cache) {
+    cache = new Array<AttendanceRow | undefined>(records.length);
+    rowCaches[page].set(records, cache);
+  }
+  let row = cache[index];
+  if (row === undefined) {
+    const record = records[index];
+    row = record === undefined ? PLACEHOLDER_ROW : readRow(record, page);
+    cache[index] = row;
+  }
+  return row;
+}
+
+function readRow(record: JsonObject, page: ReportPage): AttendanceRow {
+  try {
+    return readAttendanceRow(record, page);
+  } catch (error) {
+    // A value too deeply nested to be written out: this row shows dashes, the list goes on.
+    if (error instanceof BackendError) return PLACEHOLDER_ROW;
+    throw error;
+  }
+}
+
+/** The row card's subtitle, as its two lines. */
+export function rowSubtitle(row: AttendanceRow): readonly [string, string] {
+  return [`Check In: ${row.checkInTime} | Check Out: ${row.checkOutTime}`, `Stay: ${row.stay}`];
+}
+
+/** Card height plus its vertical margins; every row card has this fixed layout. */
+export const ROW_PITCH_PX = 84;
+
+function RowCard({ row, index, color }: { row: AttendanceRow; index: number; color: string }) {
+  const [times, stay] = rowSubtitle(row);
+  const chip: CSSProperties = {
+    color: chipTextColor(color),
+    backgroundColor: withAlpha(color, ALPHA_10),
+    borderColor: color,
+  };
+  return (
+    <div className="report-row">
+      <span className="report-row__number" style={{ color: NUMBER_TEXT_COLOR }}>
+        {index + 1}
+      </span>
+      <div className="report-row__text">
+        <p className="report-row__title">{row.checkInDate}</p>
+        <p className="report-row__subtitle">
+          <span>{times}</span>
+          <span>{stay}</span>
+        </p>
+      </div>
+      <span className="report-row__chip" style={chip} data-status-color={color}>
+        {row.status}
+      </span>
+    </div>
+  );
+}
+
+function recordList(
+  records: readonly JsonObject[],
+  page: ReportPage,
+  label: string,
+  getStatusColor: (status: string) => string,
+): JSX.Element {
+  return (
+    <VirtualList
+      className="report-list"
+      label={label}
+      count={records.length}
+      rowHeight={ROW_PITCH_PX}
+      renderRow={(index) => {
+        const row = attendanceRowAt(records, page, index);
+        return <RowCard row={row} index={index} color={getStatusColor(row.status)} />;
+      }}
+    />
+  );
+}
+
+function centredText(text: string): JSX.Element {
+  return (
+    <div className="report-page__centre">
+      <p className="report-page__empty">{text}</p>
+    </div>
+  );
+}
+
+/** The Today's Report page. */
+export function _todayReport(records: readonly JsonObject[]): JSX.Element {
+  const _getStatusColor = todayStatusColor;
+  if (records.length === 0) return centredText('No attendance records today.');
+  return recordList(records, 'today', "Today's attendance records", _getStatusColor);
+}
+
+/** The Monthly Report page. */
+export function _monthlyReport(records: readonly JsonObject[]): JSX.Element {
+  const _getStatusColor = monthlyStatusColor;
+  if (records.length === 0) return centredText('Monthly report not loaded.');
+  return recordList(records, 'monthly', "This month's attendance records", _getStatusColor);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stay summary
+
+type CardStyle = CSSProperties & Record<`--${string}`, string>;
+
+/** One row of a summary card: icon and label at the left, the value at the right. */
+export function _infoTile(icon: ReactNode, label: string, value: string): JSX.Element {
+  return (
+    <div className="info-tile">
+      <span className="info-tile__icon">{icon}</span>
+      <span className="info-tile__label">{label}</span>
+      <span className="info-tile__value">{value}</span>
+    </div>
+  );
+}
+
+function readMonth(summary: JsonObject, key: 'currentMonth' | 'previousMonth'): MonthSummaryView | null {
+  try {
+    return readMonthSummary(summary, key);
+  } catch (error) {
+    if (error instanceof BackendError) return null;
+    throw error;
+  }
+}
+
+/** The card title: "Current Month (August 2025)". */
+export function summaryCardTitle(title: string, month: MonthSummaryView): string {
+  return `${title} (${month.month} ${month.year})`;
+}
+
+/** One month's card; a month that cannot be shown keeps a spinner in the card's place. */
+export function _fancySummaryCard(title: string, month: MonthSummaryView | null, color: string): JSX.Element {
+  const look = summaryCardLook(color);
+  const style: CardStyle = {
+    '--card-start': look.start,
+    '--card-end': look.end,
+    '--card-ink': look.ink,
+    '--card-shadow': look.shadow,
+  };
+  if (month === null) {
+    return (
+      <section className="summary-card summary-card--pending" style={style} aria-label={title}>
+        <div className="spinner summary-card__spinner" role="progressbar" aria-label={`Loading ${title}`} />
+      </section>
+    );
+  }
+  const heading = summaryCardTitle(title, month);
+  return (
+    <section className="summary-card" style={style} aria-label={heading}>
+      <div className="summary-card__heading">
+        <span className="summary-card__badge">
+          <CalendarIcon size={24} color={color} />
+        </span>
+        <h3 className="summary-card__title">{heading}</h3>
+      </div>
+      {_infoTile(<SignInIcon size={18} />, 'Avg Check-In', month.avgCheckIn)}
+      {_infoTile(<SignOutIcon size={18} />, 'Avg Check-Out', month.avgCheckOut)}
+      {_infoTile(<ClockIcon size={18} />, 'Avg Stay', month.avgStay)}
+      {_infoTile(<BriefcaseIcon size={18} />, 'Working Days', month.totalWorkingDays)}
+    </section>
+  );
+}
+
+/** The Stay Summary page: a spinner until a summary has been loaded, then the two month cards. */
+export function _staySummaryTab(summary: JsonObject | null): JSX.Element {
+  if (summary === null) {
+    return (
+      <div className="report-page__centre">
+        <div className="spinner" role="progressbar" aria-label="Loading stay summary" />
+      </div>
+    );
+  }
+  return (
+    <div className="stay-summary">
+      {_fancySummaryCard('Current Month', readMonth(summary, 'currentMonth'), INDIGO)}
+      {_fancySummaryCard('Previous Month', readMonth(summary, 'previousMonth'), ORANGE)}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tab bar and page area
+
+/** The three tab labels, in order. */
+export const REPORT_TAB_TITLES = ["Today's Report", 'Monthly Report', 'Stay Summary'] as const;
+
+const LAST_TAB = REPORT_TAB_TITLES.length - 1;
+
+/** The attendance report tabs, fed by the dashboard state, which owns the selection. */
+export interface ReportTabsProps {
+  today: readonly JsonObject[];
+  monthly: readonly JsonObject[];
+  /** null until a summary has been loaded. */
+  summary: JsonObject | null;
+  selectedTab: number;
+  onSelectTab(index: number): void;
+}
+
+function clampTab(index: number): number {
+  return Math.min(LAST_TAB, Math.max(0, Math.round(index)));
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** The tab bar and the 450 px page area whose pages swipe sideways. */
+export function ReportTabs({
+  today,
+  monthly,
+  summary,
+  selectedTab,
+  onSelectTab,
+}: ReportTabsProps): JSX.Element {
+  const selected = clampTab(selectedTab);
+  const id = useId();
+  const tabId = (index: number) => `${id}tab${index}`;
+  const panelId = (index: number) => `${id}panel${index}`;
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const scrolledOnce = useRef(false);
+
+  // Every page is built at every rebuild, whichever is selected.
+  const pages = [_todayReport(today), _monthlyReport(monthly), _staySummaryTab(summary)];
+  // A page that is a list has its own focusable scroller; the others take focus themselves.
+  const panelFocusable = [today.length === 0, monthly.length === 0, true];
+
+  const alignToSelection = useEffectEvent((smooth: boolean) => {
+    const el = pagesRef.current;
+    if (!el || el.clientWidth === 0) return;
+    const left = selected * el.clientWidth;
+    if (Math.abs(el.scrollLeft - left) < 1) return;
+    el.scrollTo({ left, behavior: smooth && !prefersReducedMotion() ? 'smooth' : 'instant' });
+  });
+
+  // A new screen (after the busy view, say) opens on the selected page at once; later changes glide.
+  useLayoutEffect(() => {
+    alignToSelection(scrolledOnce.current);
+    scrolledOnce.current = true;
+  }, [selected]);
+
+  const settle = useEffectEvent(() => {
+    const el = pagesRef.current;
+    if (!el || el.clientWidth === 0) return;
+    const index = clampTab(el.scrollLeft / el.clientWidth);
+    if (index !== selected) onSelectTab(index);
+  });
+
+  useEffect(() => {
+    const el = pagesRef.current;
+    if (!el) return;
+    // A resize (rotation) would leave the pages half-way: put the selected one back in place.
+    const observer = new ResizeObserver(() => alignToSelection(false));
+    observer.observe(el);
+    // Touches that start on the pages belong to them (swipes, list scrolling), not to the body's
+    // pull-to-refresh, which would otherwise cancel a sideways swipe that drifts downwards.
+    const keep = (event: Event) => event.stopPropagation();
+    el.addEventListener('touchstart', keep, { passive: true });
+    el.addEventListener('mousedown', keep);
+    const onScrollEnd = () => settle();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(onScrollEnd, 150);
+    };
+    // WebViews before Chromium 114 have no scrollend: wait for the scrolling to pause instead.
+    const hasScrollEnd: boolean = 'onscrollend' in window;
+    if (hasScrollEnd) el.addEventListener('scrollend', onScrollEnd);
+    else el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('touchstart', keep);
+      el.removeEventListener('mousedown', keep);
+      el.removeEventListener('scrollend', onScrollEnd);
+      el.removeEventListener('scroll', onScroll);
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const next =
+      event.key === 'ArrowRight'
+        ? (index + 1) % REPORT_TAB_TITLES.length
+        : event.key === 'ArrowLeft'
+          ? (index + LAST_TAB) % REPORT_TAB_TITLES.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? LAST_TAB
+              : null;
+    if (next === null) return;
+    event.preventDefault();
+    tabRefs.current[next]?.focus();
+    if (next !== selected) onSelectTab(next);
+  };
+
+  const barStyle: CardStyle = {
+    '--tab-selected': SELECTED_TAB_COLOR,
+    '--tab-unselected': UNSELECTED_TAB_COLOR,
+    '--tab-index': String(selected),
+  };
+
+  return (
+    <div className="report-tabs" style={barStyle}>
+      <div className="report-tabs__bar" role="tablist" aria-label="Attendance Reports">
+        {REPORT_TAB_TITLES.map((title, index) => (
+          <button
+            key={title}
+            ref={(button) => {
+              tabRefs.current[index] = button;
+            }}
+            type="button"
+            role="tab"
+            id={tabId(index)}
+            className="report-tabs__tab"
+            aria-selected={index === selected}
+            aria-controls={panelId(index)}
+            tabIndex={index === selected ? 0 : -1}
+            onClick={() => {
+              if (index !== selected) onSelectTab(index);
+            }}
+            onKeyDown={(event) => onKeyDown(event, index)}
+          >
+            {title}
+          </button>
+        ))}
+        <span className="report-tabs__indicator" aria-hidden="true" />
+      </div>
+      <div ref={pagesRef} className="report-tabs__pages" data-testid="report-pages">
+        {pages.map((page, index) => (
+          <section
+            key={REPORT_TAB_TITLES[index]}
+            role="tabpanel"
+            id={panelId(index)}
+            aria-labelledby={tabId(index)}
+            className="report-tabs__panel"
+            tabIndex={panelFocusable[index] ? 0 : undefined}
+            inert={index !== selected}
+          >
+            {page}
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
