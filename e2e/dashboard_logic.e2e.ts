@@ -1,34 +1,9 @@
-import type { BrowserContext, Page } from '@playwright/test';
 import { ALICE, BOB, DEMO_PASSWORD_DEFAULT, FAR_FROM_OFFICE, NEAR_OFFICE } from '../server/fixtures';
-import type { RunningServer } from '../server/start';
 import { expect, test } from './support/fixtures';
+import { bar, openDashboard } from './support/dashboard';
 import { readSession, seedSession } from './support/session';
+import { pullToRefresh } from './support/gestures';
 import { addVirtualAuthenticator } from './support/webauthn';
-
-const bar = (page: Page) => page.getByTestId('message-bar');
-
-/** Signs the user in on this browser and opens the dashboard at the given position. */
-async function openDashboard(
-  page: Page,
-  context: BrowserContext,
-  backend: RunningServer,
-  {
-    username,
-    position,
-    device,
-  }: { username: string; position: { latitude: number; longitude: number }; device?: string },
-) {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(position);
-  await seedSession(context, {
-    jwtToken: await backend.issueToken(username),
-    username,
-    ...(device === undefined ? {} : { stableDeviceIdentifier_v3: device }),
-  });
-  await page.goto('/#/dashboard');
-  // The range verdict comes after the dashboard load; the first fix alone writes another text.
-  await expect(page.getByTestId('location-status')).toHaveText(/office range\.$/);
-}
 
 test.describe('dashboard logic', () => {
   test('bob registers this browser, then checks in from near the office', async ({
@@ -54,7 +29,7 @@ test.describe('dashboard logic', () => {
     await page.getByRole('button', { name: 'Check In / Check Out' }).click();
     await expect(bar(page)).toHaveText(/^Checked in at \d\d:\d\d/, { timeout: 10_000 });
     await expect.poll(() => backend.records(BOB.username).length).toBe(before + 1);
-    await expect(page.getByTestId('today-count')).toHaveText('1');
+    await expect(page.getByRole('tabpanel', { name: "Today's Report" }).getByRole('listitem')).toHaveCount(1);
     expect(appLog.errors).toEqual([]);
   });
 
@@ -131,11 +106,12 @@ test.describe('dashboard logic', () => {
       position: NEAR_OFFICE,
       device: ALICE.deviceIdentifier,
     });
-    const monthly = await page.getByTestId('monthly-count').textContent();
+    const monthly = page.getByRole('tabpanel', { name: 'Monthly Report' }).getByRole('listitem').first();
+    const firstRow = await monthly.textContent();
     await context.setOffline(true);
-    await page.getByTestId('refresh').click();
+    await pullToRefresh(page);
     await expect(bar(page)).toHaveText('🚫 No internet connection. Please check your network.');
-    await expect(page.getByTestId('monthly-count')).toHaveText(monthly ?? '');
+    await expect(monthly).toHaveText(firstRow ?? '');
   });
 
   test('a permission blocked for good: no prompt, the status says so', async ({

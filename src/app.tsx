@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
 import { _setupFirebaseNotifications } from './push_setup';
 import { isTokenExpired } from './session/token_expiry';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -6,10 +6,14 @@ import { MessageBarHost } from './ui/message_bar_host';
 import { ServicesProvider, useServices, type AppServices } from './ui/services';
 import type { RouteName } from './ui/navigation';
 import { errorText } from './utils/errors';
-import { LoginPage } from './pages/login_page';
-import { DashboardPage } from './pages/dashboard_page';
-import { BiometricAuthPage } from './pages/biometric_auth_page';
-import { HomePage } from './home_page';
+
+// Each screen is its own chunk: the first screen loads only its own code.
+const LoginPage = lazy(() => import('./pages/login_page').then((m) => ({ default: m.LoginPage })));
+const DashboardPage = lazy(() => import('./pages/dashboard_page').then((m) => ({ default: m.DashboardPage })));
+const BiometricAuthPage = lazy(() =>
+  import('./pages/biometric_auth_page').then((m) => ({ default: m.BiometricAuthPage })),
+);
+const HomePage = lazy(() => import('./home_page').then((m) => ({ default: m.HomePage })));
 
 /** The gate's loading view: the spinner alone on the theme background (index.html has the same). */
 export function LoadingView() {
@@ -102,7 +106,9 @@ export function TallivoApp({ services }: { services: AppServices }) {
   const Screen = ROUTES[entry.screen];
   return (
     <ServicesProvider value={services}>
-      <Screen key={entry.key} />
+      <Suspense fallback={<LoadingView />}>
+        <Screen key={entry.key} />
+      </Suspense>
       <MessageBarHost bars={services.bars} />
     </ServicesProvider>
   );

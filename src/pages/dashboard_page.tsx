@@ -1,62 +1,112 @@
-import { useServices } from '../ui/services';
+import { lazy, Suspense } from 'react';
+import { readableOn } from '../ui/contrast';
+import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useScreenState } from '../ui/screen_state';
+import { useServices } from '../ui/services';
 import { CustomFooter } from '../widgets/custom_footer';
 import { CustomHeader } from '../widgets/custom_header';
 import { _DashboardPageState } from './dashboard_state';
 import { SecurityAlert } from './security_alert';
+import './dashboard_page.css';
 
-type Action = { label: string; testId: string; run: () => Promise<void> };
+// The report pages are not needed for the first paint of the dashboard's busy view.
+const ReportTabs = lazy(() => import('./report_tabs').then((m) => ({ default: m.ReportTabs })));
 
-function actionFor(state: _DashboardPageState): Action {
-  if (!state._isDeviceRegistered)
-    return { label: 'Register Device', testId: 'register-device', run: () => state.registerDeviceAction() };
-  if (state._isWithinRange)
-    return { label: 'Check In / Check Out', testId: 'check-in-out', run: () => state.checkInOutAction() };
-  return { label: 'Retry Location', testId: 'retry-location', run: () => state._checkDistance() };
+// The status line's green and red, darkened only as far as the screen background needs for 4.5:1.
+const STATUS_GREEN = readableOn('#4CAF50', '#F5F7FA');
+const STATUS_RED = readableOn('#F44336', '#F5F7FA');
+
+type ActionKind = 'check-in-out' | 'retry-location' | 'register-device';
+
+interface Action {
+  kind: ActionKind;
+  label: string;
+  run: () => Promise<void>;
 }
 
-/** The dashboard: a plain view of its state until the full screen lands. */
+/** Exactly one action button, from the registration and the last range verdict. */
+function actionFor(state: _DashboardPageState): Action {
+  if (!state._isDeviceRegistered)
+    return { kind: 'register-device', label: 'Register Device', run: () => state.registerDeviceAction() };
+  if (state._isWithinRange)
+    return { kind: 'check-in-out', label: 'Check In / Check Out', run: () => state.checkInOutAction() };
+  return { kind: 'retry-location', label: 'Retry Location', run: () => state._checkDistance() };
+}
+
+/** The distance with exactly two decimals, a point, no grouping. */
+export function formatDistance(metres: number): string {
+  return `Distance from office: ${metres.toFixed(2)} m`;
+}
+
+/** The signed-in employee's main screen: distance, status, one action, and the reports. */
 export function DashboardPage() {
   const services = useServices();
   const state = useScreenState(() => new _DashboardPageState(services));
-  const action = actionFor(state);
 
   return (
-    <main className="screen" data-screen="dashboard">
+    <main className="screen dashboard" data-screen="dashboard">
       <CustomHeader onLogout={() => void state._logout()} />
-      {state._isLoading ? (
-        <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <div className="spinner" role="progressbar" aria-label="Loading" data-testid="dashboard-spinner" />
-        </div>
-      ) : (
-        <section style={{ flex: 1, overflow: 'auto', padding: 16, textAlign: 'center' }}>
-          <p data-testid="distance">Distance from office: {state._currentDistance.toFixed(2)} m</p>
-          <p data-testid="location-status" data-in-range={String(state._isWithinRange)}>
-            {state._locationStatus}
-          </p>
-          <p>
-            <button type="button" data-testid={action.testId} onClick={() => void action.run()}>
-              {action.label}
-            </button>
-          </p>
-          <p>
-            <button type="button" data-testid="recheck-location" onClick={() => void state._checkDistance()}>
-              Recheck My Location
-            </button>{' '}
-            <button type="button" data-testid="refresh" onClick={() => void state._onRefresh()}>
-              Refresh
-            </button>
-          </p>
-          <p data-testid="registered">{String(state._isDeviceRegistered)}</p>
-          <p data-testid="today-count">{state._todayAttendances.length}</p>
-          <p data-testid="monthly-count">{state._monthlyAttendances.length}</p>
-          <p data-testid="stay-summary">
-            {state._staySummary === null ? '' : JSON.stringify(state._staySummary)}
-          </p>
-        </section>
-      )}
+      <PullToRefresh className="dashboard__body" enabled={!state._isLoading} onRefresh={() => state._onRefresh()}>
+        {state._isLoading ? (
+          <div className="dashboard__busy">
+            <div className="spinner" role="progressbar" aria-label="Loading" data-testid="dashboard-spinner" />
+          </div>
+        ) : (
+          <DashboardContent state={state} />
+        )}
+      </PullToRefresh>
       <CustomFooter />
       {state._securityAlert !== null && <SecurityAlert reason={state._securityAlert} />}
     </main>
+  );
+}
+
+function DashboardContent({ state }: { state: _DashboardPageState }) {
+  const action = actionFor(state);
+  return (
+    <div className="dashboard__column">
+      <p className="dashboard__distance" data-testid="distance">
+        {formatDistance(state._currentDistance)}
+      </p>
+      <p
+        className="dashboard__status"
+        data-testid="location-status"
+        data-in-range={String(state._isWithinRange)}
+        style={{ color: state._isWithinRange ? STATUS_GREEN : STATUS_RED }}
+      >
+        {state._locationStatus}
+      </p>
+      <button
+        type="button"
+        className={`raised-button raised-button--${action.kind}`}
+        data-testid={action.kind}
+        onClick={() => void action.run()}
+      >
+        {action.label}
+      </button>
+      <button
+        type="button"
+        className="text-button"
+        data-testid="recheck-location"
+        onClick={() => void state._checkDistance()}
+      >
+        Recheck My Location
+      </button>
+      <hr className="dashboard__divider" />
+      <h2 className="dashboard__heading" id="attendance-reports-heading">
+        Attendance Reports
+      </h2>
+      <Suspense fallback={<div className="dashboard__reports-placeholder" aria-hidden="true" />}>
+        <ReportTabs
+          today={state._todayAttendances}
+          monthly={state._monthlyAttendances}
+          summary={state._staySummary}
+          selectedTab={state._tabController.index}
+          onSelectTab={(index) => {
+            state._tabController.index = index;
+          }}
+        />
+      </Suspense>
+    </div>
   );
 }

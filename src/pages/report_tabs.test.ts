@@ -1,16 +1,14 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../backend/json';
+import { blend, contrastRatio, readableOn } from '../ui/contrast';
 import {
   _monthlyReport,
   _staySummaryTab,
   _todayReport,
   attendanceRowAt,
   chipTextColor,
-  contrastRatio,
-  blend,
   monthlyStatusColor,
-  readableOn,
   rowSubtitle,
   SELECTED_TAB_COLOR,
   summaryCardLook,

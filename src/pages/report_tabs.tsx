@@ -14,13 +14,12 @@ import { readAttendanceRow, readMonthSummary } from '../backend/fields';
 import type { AttendanceRow, MonthSummaryView } from '../backend/fields';
 import type { JsonObject } from '../backend/json';
 import { BriefcaseIcon, CalendarIcon, ClockIcon, SignInIcon, SignOutIcon } from '../ui/icons';
+import { blend, contrastRatio, MIN_TEXT_CONTRAST, readableOn } from '../ui/contrast';
 import { VirtualList } from './virtual_list';
 import './report_tabs.css';
 
 // ---------------------------------------------------------------------------------------------
 // Colours and contrast
-
-type Rgb = readonly [number, number, number];
 
 const WHITE = '#FFFFFF';
 const INDIGO = '#3F51B5';
@@ -30,51 +29,6 @@ const BAND = '#E8EAF6';
 const NUMBER_FILL = '#C5CAE9';
 /** Text on the orange card when white cannot be read there. */
 const DARK_INK = '#212121';
-/** WCAG AA for normal-size text. */
-export const MIN_TEXT_CONTRAST = 4.5;
-
-function parseHex(color: string): Rgb {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (!match) throw new Error(`Not a #RRGGBB colour: ${color}`);
-  return [parseInt(match[1] ?? '0', 16), parseInt(match[2] ?? '0', 16), parseInt(match[3] ?? '0', 16)];
-}
-
-function toHex(rgb: Rgb): string {
-  return `#${rgb.map((channel) => Math.round(channel).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
-}
-
-function luminance(rgb: Rgb): number {
-  const [r, g, b] = rgb.map((channel) => {
-    const c = channel / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  }) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/** WCAG contrast ratio of two opaque #RRGGBB colours, 1 to 21. */
-export function contrastRatio(foreground: string, background: string): number {
-  const a = luminance(parseHex(foreground));
-  const b = luminance(parseHex(background));
-  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-}
-
-/** `color` at `alpha` (0..255) painted over an opaque `background`, as an opaque colour. */
-export function blend(color: string, alpha: number, background: string): string {
-  const top = parseHex(color);
-  const bottom = parseHex(background);
-  const a = alpha / 255;
-  return toHex([0, 1, 2].map((i) => (top[i] ?? 0) * a + (bottom[i] ?? 0) * (1 - a)) as unknown as Rgb);
-}
-
-/** `color` unchanged when it reads on `background`, else the least darkened shade of it that does. */
-export function readableOn(color: string, background: string, minimum = MIN_TEXT_CONTRAST): string {
-  const rgb = parseHex(color);
-  for (let step = 0; step <= 100; step++) {
-    const shade = toHex(rgb.map((channel) => channel * (1 - step / 100)) as unknown as Rgb);
-    if (contrastRatio(shade, background) >= minimum) return shade;
-  }
-  return '#000000';
-}
 
 const memo = new Map<string, string>();
 function cached(key: string, make: () => string): string {

@@ -31,16 +31,30 @@ export function PullToRefresh({ onRefresh, enabled, children, className }: PullT
     const el = scroller.current;
     if (!el) return;
     let startY: number | null = null;
+    let startX = 0;
+    let decided = false;
     let distance = 0;
 
-    const begin = (y: number) => {
+    const begin = (x: number, y: number) => {
       const { enabled: on, refreshing: busy } = latest.current;
       startY = on && !busy && el.scrollTop <= 0 ? y : null;
+      startX = x;
+      decided = false;
       distance = 0;
     };
-    const move = (y: number): boolean => {
+    const move = (x: number, y: number): boolean => {
       if (startY === null) return false;
       const dy = y - startY;
+      if (!decided) {
+        const dx = x - startX;
+        if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return false;
+        decided = true;
+        // A mostly sideways move is a swipe of the tab pages, not a pull.
+        if (Math.abs(dx) > Math.abs(dy)) {
+          startY = null;
+          return false;
+        }
+      }
       if (dy <= 0 || el.scrollTop > 0) {
         if (distance > 0) setPull(0);
         distance = 0;
@@ -65,15 +79,15 @@ export function PullToRefresh({ onRefresh, enabled, children, className }: PullT
         .finally(() => setRefreshing(false));
     };
 
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0);
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0);
     const onTouchMove = (e: TouchEvent) => {
-      if (move(e.touches[0]?.clientY ?? 0) && e.cancelable) e.preventDefault();
+      if (move(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0) && e.cancelable) e.preventDefault();
     };
     const onMouseDown = (e: MouseEvent) => {
-      if (e.button === 0) begin(e.clientY);
+      if (e.button === 0) begin(e.clientX, e.clientY);
     };
     const onMouseMove = (e: MouseEvent) => {
-      if (move(e.clientY)) e.preventDefault();
+      if (move(e.clientX, e.clientY)) e.preventDefault();
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
