@@ -1,7 +1,10 @@
 import { ALICE, DEMO_PASSWORD_DEFAULT } from '../server/fixtures';
 import { expect, test } from './support/fixtures';
 
-test('the app origin reaches this test’s backend through the build’s base URL', async ({ page, backendRoute }) => {
+test('the app origin reaches this test’s backend through the build’s base URL', async ({
+  page,
+  backendRoute,
+}) => {
   void backendRoute;
   await page.goto('/');
   const answer = await page.evaluate(

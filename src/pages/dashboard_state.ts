@@ -66,6 +66,11 @@ export class TabController {
     this.selected = value;
     this.changed();
   }
+
+  /** The same as setting `index`, as a call the screen can hand to its tabs. */
+  animateTo(value: number): void {
+    this.index = value;
+  }
 }
 
 /** Everything the dashboard knows, and its loads, measurements and two actions. */
