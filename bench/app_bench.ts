@@ -20,7 +20,7 @@ const BUILD_BACKEND = 'http://localhost:8787';
 // What the screens draw, as the tests find them.
 const LOGIN_READY = () =>
   [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Login' && !b.disabled);
-const DASHBOARD_READY = () => document.querySelector('[data-testid="distance-line"]') !== null;
+const DASHBOARD_READY = () => document.querySelector('[data-testid="distance"]') !== null;
 
 function findChromium(): string {
   for (const dir of (process.env['PATH'] ?? '').split(':')) {
@@ -32,7 +32,7 @@ function findChromium(): string {
 
 function build(): void {
   const vite = 'node_modules/vite/bin/vite.js';
-  execFileSync('node', [vite, 'build', '--mode', 'e2e', '--outDir', APP_DIR, '--emptyOutDir'], {
+  execFileSync('node', [vite, 'build', '--mode', 'bench', '--outDir', APP_DIR, '--emptyOutDir'], {
     stdio: 'ignore',
   });
   execFileSync('node', [vite, 'build', '--config', 'bench/reference/vite.config.ts'], { stdio: 'ignore' });
@@ -82,6 +82,9 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? (sorted[mid] ?? NaN) : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
 };
 
+// tsx keeps function names with a helper that the page does not have; functions sent to the page need it.
+const NAME_HELPER = 'globalThis.__name = (f) => f;';
+
 async function throttled(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -104,10 +107,15 @@ function readyProbe(predicate: () => boolean): string {
   })();`;
 }
 
-async function measureLoads<T>(browser: Browser, run: (context: BrowserContext) => Promise<T>): Promise<T[]> {
+async function measureLoads<T>(
+  browser: Browser,
+  run: (context: BrowserContext) => Promise<T>,
+  baseURL?: string,
+): Promise<T[]> {
   const results: T[] = [];
   for (let i = 0; i <= LOADS; i++) {
-    const context = await browser.newContext({ locale: 'en-US' });
+    const context = await browser.newContext({ locale: 'en-US', ...(baseURL ? { baseURL } : {}) });
+    await context.addInitScript(NAME_HELPER);
     try {
       const value = await run(context);
       if (i > 0) results.push(value); // the first load warms up the machine and is discarded
@@ -244,30 +252,25 @@ async function monthlyList(
     tabEl.click();
     const firstRows = await new Promise<number>((resolve) => {
       const check = () => {
-        if (panelOf()?.querySelector('[data-testid="report-row"]')) {
+        if (panelOf()?.querySelector('[role="listitem"]')) {
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
         } else requestAnimationFrame(check);
       };
       check();
     });
-    const panel = panelOf();
-    const scroller = [panel, ...(panel ? [...panel.querySelectorAll('*')] : [])].find(
-      (el): el is HTMLElement =>
-        el instanceof HTMLElement &&
-        el.scrollHeight > el.clientHeight + 1 &&
-        getComputedStyle(el).overflowY !== 'visible',
-    );
+    const scroller = panelOf()?.querySelector<HTMLElement>('[role="list"]') ?? null;
+    // A frame's cost: from its start (the rAF timestamp) until its rendering is done (a message
+    // posted from the rAF callback runs right after the frame's style, layout and paint).
     const frames: number[] = [];
     if (scroller) {
       for (let i = 0; i < 90; i++) {
         frames.push(
           await new Promise<number>((resolve) =>
-            requestAnimationFrame(() => {
-              const t0 = performance.now();
+            requestAnimationFrame((frameStart) => {
               scroller.scrollTop += 240;
               const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - t0);
-              requestAnimationFrame(() => channel.port2.postMessage(0));
+              channel.port1.onmessage = () => resolve(performance.now() - frameStart);
+              channel.port2.postMessage(0);
             }),
           ),
         );
@@ -293,6 +296,7 @@ interface Bytes {
 
 async function bytesShipped(browser: Browser, appOrigin: string): Promise<Bytes> {
   const context = await browser.newContext();
+  await context.addInitScript(NAME_HELPER);
   const page = await context.newPage();
   const loaded = new Set<string>();
   page.on('request', (request) => {
@@ -410,7 +414,11 @@ async function main(): Promise<void> {
     });
 
     const token = await backend.issueToken('alice');
-    const loads = await measureLoads(browser, (c) => dashboardLoad(c, app.origin, backend.url, token));
+    const loads = await measureLoads(
+      browser,
+      (c) => dashboardLoad(c, app.origin, backend.url, token),
+      app.origin,
+    );
     const dashTotal = median(loads.map((l) => l.total));
     const dashApp = median(loads.map((l) => l.appAfterAnswers));
     const dashWait = median(loads.map((l) => l.backendWait));
@@ -459,7 +467,11 @@ async function main(): Promise<void> {
     });
 
     for (const count of [31, 5000]) {
-      const figures = await measureLoads(browser, (c) => monthlyList(c, app.origin, count, token));
+      const figures = await measureLoads(
+        browser,
+        (c) => monthlyList(c, app.origin, count, token),
+        app.origin,
+      );
       const firstRows = median(figures.map((f) => f.firstRows));
       const worst = median(figures.map((f) => f.worstFrame));
       const p95 = median(figures.map((f) => f.p95Frame));
