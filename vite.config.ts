@@ -42,11 +42,59 @@ function firebaseWorkerScriptsPlugin(): Plugin {
   };
 }
 
+// The start-up gate shows one of these two screens: their chunks are fetched and compiled while the
+// main bundle runs, but only the one chosen is evaluated.
+const GATE_SCREENS = ['src/pages/login_page.tsx', 'src/pages/dashboard_page.tsx'];
+
+function gateScreensPreloadPlugin(): Plugin {
+  return {
+    name: 'tallivo-gate-screens-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        for (const output of Object.values(ctx.bundle ?? {})) {
+          if (output.type !== 'chunk' || !output.facadeModuleId) continue;
+          if (!GATE_SCREENS.some((screen) => output.facadeModuleId?.endsWith(screen))) continue;
+          for (const chunk of [output.fileName, ...output.imports]) {
+            files.add(chunk);
+            const css = ctx.bundle?.[chunk];
+            if (css?.type === 'chunk')
+              for (const sheet of css.viteMetadata?.importedCss ?? []) styles.add(sheet);
+          }
+        }
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head' as const,
+        });
+        const tags = [
+          ...[...files]
+            .filter((file) => !html.includes(file))
+            .map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `/${file}` })),
+          // Fetched early, applied only when the screen's code asks for it: no hold on the first paint.
+          ...[...styles].map((sheet) =>
+            link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${sheet}` }),
+          ),
+        ];
+        return { html, tags };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // Validation happens here, so a bad setting fails the build instead of the app.
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'), mode);
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(settings), firebaseWorkerScriptsPlugin()],
+    plugins: [
+      react(),
+      contentSecurityPolicyPlugin(settings),
+      firebaseWorkerScriptsPlugin(),
+      gateScreensPreloadPlugin(),
+    ],
     define: { __TALLIVO_SETTINGS__: JSON.stringify(settings) },
     server: { host: 'localhost', port: 5173, strictPort: true },
     preview: { host: 'localhost', port: 4173, strictPort: true },

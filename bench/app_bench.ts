@@ -12,6 +12,9 @@ import { seedSession } from '../e2e/support/session';
 
 const LOADS = Number(process.env['BENCH_LOADS'] ?? 7);
 const CPU_RATE = 4;
+// A comma list of figure groups to run (paint, login, dashboard, bytes, lists); all when unset.
+const ONLY = (process.env['BENCH_ONLY'] ?? '').split(',').filter(Boolean);
+const wanted = (group: string) => ONLY.length === 0 || ONLY.includes(group);
 const APP_DIR = 'dist-bench/app';
 const STATIC_DIR = 'dist-bench/static';
 const REF_DIR = 'dist-bench/reference';
@@ -389,84 +392,94 @@ async function main(): Promise<void> {
   });
   try {
     const rows: Row[] = [];
-    const appPaint = median(await measureLoads(browser, (c) => firstPaint(c, `${app.origin}/`)));
-    const refPaint = median(await measureLoads(browser, (c) => firstPaint(c, `${staticRef.origin}/`)));
-    rows.push({
-      figure: 'first paint',
-      value: ms(appPaint),
-      reference: `${ms(refPaint)} static page`,
-      ratio: (appPaint / refPaint).toFixed(2),
-      budget: '≤ 1.2×',
-      met: appPaint / refPaint <= 1.2,
-    });
-
-    const appLogin = median(await measureLoads(browser, (c) => readyTime(c, `${app.origin}/`, LOGIN_READY)));
-    const refLogin = median(
-      await measureLoads(browser, (c) => readyTime(c, `${reactRef.origin}/`, LOGIN_READY)),
-    );
-    rows.push({
-      figure: 'login screen ready',
-      value: ms(appLogin),
-      reference: `${ms(refLogin)} bare React`,
-      ratio: (appLogin / refLogin).toFixed(2),
-      budget: '≤ 1.25×',
-      met: appLogin / refLogin <= 1.25,
-    });
-
     const token = await backend.issueToken('alice');
-    const loads = await measureLoads(
-      browser,
-      (c) => dashboardLoad(c, app.origin, backend.url, token),
-      app.origin,
-    );
-    const dashTotal = median(loads.map((l) => l.total));
-    const dashApp = median(loads.map((l) => l.appAfterAnswers));
-    const dashWait = median(loads.map((l) => l.backendWait));
-    const blocking = median(loads.map((l) => l.blocking));
-    rows.push({
-      figure: 'dashboard content',
-      value: `${ms(dashApp)} app after answers`,
-      reference: `${ms(dashTotal)} in all, ${ms(dashWait)} backend`,
-      ratio: '-',
-      budget: '≤ 150 ms app',
-      met: dashApp <= 150,
-    });
-    rows.push({
-      figure: 'blocking time, dashboard load',
-      value: ms(blocking),
-      reference: '-',
-      ratio: '-',
-      budget: '≤ 50 ms',
-      met: blocking <= 50,
-    });
+    if (wanted('paint')) {
+      const appPaint = median(await measureLoads(browser, (c) => firstPaint(c, `${app.origin}/`)));
+      const refPaint = median(await measureLoads(browser, (c) => firstPaint(c, `${staticRef.origin}/`)));
+      rows.push({
+        figure: 'first paint',
+        value: ms(appPaint),
+        reference: `${ms(refPaint)} static page`,
+        ratio: (appPaint / refPaint).toFixed(2),
+        budget: '≤ 1.2×',
+        met: appPaint / refPaint <= 1.2,
+      });
+    }
 
-    const bytes = await bytesShipped(browser, app.origin);
-    rows.push({
-      figure: 'JS before first screen',
-      value: `${kb(bytes.firstJsGz)} gz (${kb(bytes.firstJsRaw)})`,
-      reference: '-',
-      ratio: '-',
-      budget: '≤ 90 KB gz',
-      met: bytes.firstJsGz <= 90 * 1024,
-    });
-    rows.push({
-      figure: 'CSS before first screen',
-      value: `${kb(bytes.firstCssGz)} gz (${kb(bytes.firstCssRaw)})`,
-      reference: '-',
-      ratio: '-',
-      budget: '-',
-      met: null,
-    });
-    rows.push({
-      figure: 'JS + CSS in all',
-      value: `${kb(bytes.totalGz)} gz (${kb(bytes.totalRaw)})`,
-      reference: '-',
-      ratio: '-',
-      budget: '-',
-      met: null,
-    });
+    if (wanted('login')) {
+      const appLogin = median(
+        await measureLoads(browser, (c) => readyTime(c, `${app.origin}/`, LOGIN_READY)),
+      );
+      const refLogin = median(
+        await measureLoads(browser, (c) => readyTime(c, `${reactRef.origin}/`, LOGIN_READY)),
+      );
+      rows.push({
+        figure: 'login screen ready',
+        value: ms(appLogin),
+        reference: `${ms(refLogin)} bare React`,
+        ratio: (appLogin / refLogin).toFixed(2),
+        budget: '≤ 1.25×',
+        met: appLogin / refLogin <= 1.25,
+      });
+    }
 
-    for (const count of [31, 5000]) {
+    if (wanted('dashboard')) {
+      const loads = await measureLoads(
+        browser,
+        (c) => dashboardLoad(c, app.origin, backend.url, token),
+        app.origin,
+      );
+      const dashTotal = median(loads.map((l) => l.total));
+      const dashApp = median(loads.map((l) => l.appAfterAnswers));
+      const dashWait = median(loads.map((l) => l.backendWait));
+      const blocking = median(loads.map((l) => l.blocking));
+      rows.push({
+        figure: 'dashboard content',
+        value: `${ms(dashApp)} app after answers`,
+        reference: `${ms(dashTotal)} in all, ${ms(dashWait)} backend`,
+        ratio: '-',
+        budget: '≤ 150 ms app',
+        met: dashApp <= 150,
+      });
+      rows.push({
+        figure: 'blocking time, dashboard load',
+        value: ms(blocking),
+        reference: '-',
+        ratio: '-',
+        budget: '≤ 50 ms',
+        met: blocking <= 50,
+      });
+    }
+
+    if (wanted('bytes')) {
+      const bytes = await bytesShipped(browser, app.origin);
+      rows.push({
+        figure: 'JS before first screen',
+        value: `${kb(bytes.firstJsGz)} gz (${kb(bytes.firstJsRaw)})`,
+        reference: '-',
+        ratio: '-',
+        budget: '≤ 90 KB gz',
+        met: bytes.firstJsGz <= 90 * 1024,
+      });
+      rows.push({
+        figure: 'CSS before first screen',
+        value: `${kb(bytes.firstCssGz)} gz (${kb(bytes.firstCssRaw)})`,
+        reference: '-',
+        ratio: '-',
+        budget: '-',
+        met: null,
+      });
+      rows.push({
+        figure: 'JS + CSS in all',
+        value: `${kb(bytes.totalGz)} gz (${kb(bytes.totalRaw)})`,
+        reference: '-',
+        ratio: '-',
+        budget: '-',
+        met: null,
+      });
+    }
+
+    for (const count of wanted('lists') ? [31, 5000] : []) {
       const figures = await measureLoads(
         browser,
         (c) => monthlyList(c, app.origin, count, token),

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
+import { createElement, useEffect, useReducer, useSyncExternalStore } from 'react';
+import { loadedScreen, loadScreen, type ScreenName } from './screens';
 import { _setupFirebaseNotifications } from './push_setup';
 import { isTokenExpired } from './session/token_expiry';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -6,14 +7,6 @@ import { MessageBarHost } from './ui/message_bar_host';
 import { ServicesProvider, useServices, type AppServices } from './ui/services';
 import type { RouteName } from './ui/navigation';
 import { errorText } from './utils/errors';
-
-// Each screen is its own chunk: the first screen loads only its own code.
-const LoginPage = lazy(() => import('./pages/login_page').then((m) => ({ default: m.LoginPage })));
-const DashboardPage = lazy(() => import('./pages/dashboard_page').then((m) => ({ default: m.DashboardPage })));
-const BiometricAuthPage = lazy(() =>
-  import('./pages/biometric_auth_page').then((m) => ({ default: m.BiometricAuthPage })),
-);
-const HomePage = lazy(() => import('./home_page').then((m) => ({ default: m.HomePage })));
 
 /** The gate's loading view: the spinner alone on the theme background (index.html has the same). */
 export function LoadingView() {
@@ -73,9 +66,35 @@ export class _MyAppState extends ScreenState {
     } catch (error) {
       log.log(`⚠️ Session store unavailable: ${errorText(error)}`);
     }
+    try {
+      await loadScreen(next);
+    } catch (error) {
+      // The screen then loads when drawn, with another try.
+      log.log(`⚠️ Screen not loaded: ${errorText(error)}`);
+    }
     this._currentScreen = next;
     this.notify();
   }
+}
+
+/** A screen by name: drawn at once when its code is here, else after the loading view. */
+function Screen({ name }: { name: ScreenName }) {
+  const services = useServices();
+  const Component = loadedScreen(name);
+  const [, loadedNow] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (Component) return;
+    let live = true;
+    loadScreen(name).then(
+      () => live && loadedNow(),
+      (error: unknown) => services.log.log(`⚠️ Screen not loaded: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Component, name, services]);
+  // The registry hands out one stable component per screen, so its state is kept across redraws.
+  return Component ? createElement(Component) : <LoadingView />;
 }
 
 /** The start-up gate, the root route's screen. */
@@ -86,29 +105,29 @@ export function MyApp() {
     case 'loading':
       return <LoadingView />;
     case 'login':
-      return <LoginPage />;
+      return <Screen name="login" />;
     case 'dashboard':
-      return <DashboardPage />;
+      return <Screen name="dashboard" />;
   }
 }
 
-const ROUTES: Record<RouteName, ComponentType> = {
-  '/': MyApp,
-  '/login': LoginPage,
-  '/biometric': BiometricAuthPage,
-  '/dashboard': DashboardPage,
-  '/home': HomePage,
+const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, ScreenName> = {
+  '/login': 'login',
+  '/biometric': 'biometric',
+  '/dashboard': 'dashboard',
+  '/home': 'home',
 };
 
 /** The root application: the one route on screen, with the message bars above all routes. */
 export function TallivoApp({ services }: { services: AppServices }) {
   const entry = useSyncExternalStore(services.nav.subscribe, services.nav.getSnapshot);
-  const Screen = ROUTES[entry.screen];
   return (
     <ServicesProvider value={services}>
-      <Suspense fallback={<LoadingView />}>
-        <Screen key={entry.key} />
-      </Suspense>
+      {entry.screen === '/' ? (
+        <MyApp key={entry.key} />
+      ) : (
+        <Screen key={entry.key} name={ROUTE_SCREENS[entry.screen]} />
+      )}
       <MessageBarHost bars={services.bars} />
     </ServicesProvider>
   );

@@ -7,6 +7,7 @@ import { CustomFooter } from '../widgets/custom_footer';
 import { CustomHeader } from '../widgets/custom_header';
 import { _DashboardPageState } from './dashboard_state';
 import { SecurityAlert } from './security_alert';
+import '../ui/theme.css';
 import './dashboard_page.css';
 
 // The report pages are not needed for the first paint of the dashboard's busy view.
@@ -46,10 +47,19 @@ export function DashboardPage() {
   return (
     <main className="screen dashboard" data-screen="dashboard">
       <CustomHeader onLogout={() => void state._logout()} />
-      <PullToRefresh className="dashboard__body" enabled={!state._isLoading} onRefresh={() => state._onRefresh()}>
+      <PullToRefresh
+        className="dashboard__body"
+        enabled={!state._isLoading}
+        onRefresh={() => state._onRefresh()}
+      >
         {state._isLoading ? (
           <div className="dashboard__busy">
-            <div className="spinner" role="progressbar" aria-label="Loading" data-testid="dashboard-spinner" />
+            <div
+              className="spinner"
+              role="progressbar"
+              aria-label="Loading"
+              data-testid="dashboard-spinner"
+            />
           </div>
         ) : (
           <DashboardContent state={state} />

@@ -5,7 +5,7 @@ import { CapacitorConnectivity } from './connectivity';
 import { createDeviceInfoService } from './device_info';
 import { CapacitorExternalBrowser } from './external_browser';
 import { createDeviceIntegrity } from './integrity';
-import { PreferencesKeyValueStore } from './key_value_store';
+import { createKeyValueStore } from './key_value_store';
 import { createLocalNotifier } from './local_notifier';
 import { createLocationService } from './location';
 import { createPushMessaging } from './push_messaging';
@@ -15,7 +15,7 @@ import type { PlatformServices } from './types';
 /** Creates every platform service once, for the platform the app runs on. */
 export function createPlatformServices(settings: Settings): PlatformServices {
   return {
-    keyValue: new PreferencesKeyValueStore(),
+    keyValue: createKeyValueStore(),
     secure: createSecureStore(),
     push: createPushMessaging(settings.firebase),
     localNotifier: createLocalNotifier(),

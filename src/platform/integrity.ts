@@ -7,7 +7,8 @@ import type { DeviceIntegrity, IntegrityVerdict } from './types';
  * The release signing certificate's hash, a build setting that release builds must give.
  * Development builds run the protection in its development mode, which skips the signature check.
  */
-export const RELEASE_CERTIFICATE_HASH = buildSettings.androidCertHash ?? 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+export const RELEASE_CERTIFICATE_HASH =
+  buildSettings.androidCertHash ?? 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 export const SECURITY_WATCHER_MAIL = buildSettings.securityMail;
 

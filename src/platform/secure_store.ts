@@ -90,7 +90,17 @@ export class WebCryptoSecureStore implements SecureStore {
     return this.key;
   }
 
+  /** Whether the vault exists, without creating it: a first start has nothing to read. */
+  private async vaultExists(): Promise<boolean> {
+    if (this.db) return true;
+    if (typeof indexedDB.databases !== 'function') return true;
+    const databases = await indexedDB.databases();
+    return databases.some((info) => info.name === DB_NAME);
+  }
+
   async get(key: string): Promise<string | null> {
+    // Creating the database costs a few hundred milliseconds on a slow phone: not for a read.
+    if (!(await this.vaultExists())) return null;
     const sealed: unknown = await this.tx('readonly', (s) => s.get(SECRET_PREFIX + key));
     if (sealed === undefined) return null;
     if (!isSealedValue(sealed)) throw new Error('stored secret is unreadable');

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * A screen's state object: owns its fields and asynchronous operations, notifies on every
@@ -50,7 +50,8 @@ export abstract class ScreenState {
 export function useScreenState<T extends ScreenState>(create: () => T): T {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion);
-  useEffect(() => {
+  // Attached as soon as the screen is in the page, not after the first paint.
+  useLayoutEffect(() => {
     state.attach();
     return () => state.dispose();
   }, [state]);

@@ -1,0 +1,38 @@
+import type { ComponentType } from 'react';
+
+export type ScreenName = 'login' | 'dashboard' | 'biometric' | 'home';
+
+// Each screen is a chunk of its own, so the first screen loads only its own code.
+const LOADERS: Record<ScreenName, () => Promise<ComponentType>> = {
+  login: () => import('./pages/login_page').then((m) => m.LoginPage),
+  dashboard: () => import('./pages/dashboard_page').then((m) => m.DashboardPage),
+  biometric: () => import('./pages/biometric_auth_page').then((m) => m.BiometricAuthPage),
+  home: () => import('./home_page').then((m) => m.HomePage),
+};
+
+const loaded = new Map<ScreenName, ComponentType>();
+const loading = new Map<ScreenName, Promise<ComponentType>>();
+
+/** Loads a screen's code once; a failed download can be tried again. */
+export function loadScreen(name: ScreenName): Promise<ComponentType> {
+  let promise = loading.get(name);
+  if (!promise) {
+    promise = LOADERS[name]().then(
+      (component) => {
+        loaded.set(name, component);
+        return component;
+      },
+      (error: unknown) => {
+        loading.delete(name);
+        throw error;
+      },
+    );
+    loading.set(name, promise);
+  }
+  return promise;
+}
+
+/** The screen's component once its code is here; rendering it then never suspends. */
+export function loadedScreen(name: ScreenName): ComponentType | undefined {
+  return loaded.get(name);
+}
