@@ -70,7 +70,7 @@ test.describe('header bar', () => {
       void backendRoute;
       await openDashboard(page, context, backend, { now, events: [] });
       const badge = page.getByRole('button', { name: `Open leave calendar, ${dayText} ${monthText}` });
-      await expect(badge).toHaveText(`${dayText}${monthText}`);
+      await expect(badge).toHaveText(`${dayText} ${monthText}`);
     });
   }
 
@@ -187,7 +187,9 @@ test.describe('leave calendar', () => {
     await expect(labels('January 20, 2025')).toHaveText(['Holiday']);
     await expect(labels('January 20, 2025')).toHaveCSS('background-color', 'rgb(0, 131, 176)');
     await expect(labels('January 26, 2025').nth(2)).toHaveCSS('background-color', 'rgb(76, 175, 80)');
-    await expect(labels('January 26, 2025').nth(0)).toHaveCSS('color', 'rgb(255, 255, 255)');
+    // The ink that reads better on each colour: black on red and on the half-transparent blue.
+    await expect(labels('January 26, 2025').nth(0)).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await expect(labels('January 26, 2025').nth(1)).toHaveCSS('color', 'rgb(0, 0, 0)');
     // 02:00 on the 27th at +05:30 is still the 26th in UTC.
     await expect(labels('January 27, 2025')).toHaveCount(0);
 
@@ -202,11 +204,12 @@ test.describe('leave calendar', () => {
     expect(long.sw).toBeGreaterThan(long.cw);
     expect(long.h).toBeLessThan(16);
 
-    await expect(day(page, 'January 4, 2025')).toHaveCSS('color', 'rgb(33, 150, 243)');
+    // Weekend blue and today's ink, darkened as far as contrast on their backgrounds needs.
+    await expect(day(page, 'January 4, 2025')).toHaveCSS('color', 'rgb(27, 122, 197)');
     await expect(day(page, 'January 6, 2025')).toHaveCSS('color', 'rgb(0, 0, 0)');
     const today = day(page, 'January 15, 2025').locator('abbr');
     await expect(today).toHaveCSS('background-color', 'rgb(144, 202, 249)');
-    await expect(today).toHaveCSS('color', 'rgb(250, 250, 250)');
+    await expect(today).toHaveCSS('color', 'rgb(13, 60, 115)');
   });
 
   test('a tap on a day with events shows its bar; an empty day does nothing', async ({

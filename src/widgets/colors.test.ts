@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _hexToColor, argbToCss, DEFAULT_EVENT_COLOR } from './colors';
+import { _hexToColor, argbToCss, DEFAULT_EVENT_COLOR, labelInk } from './colors';
 
 describe('_hexToColor', () => {
   it.each([
@@ -31,5 +31,18 @@ describe('argbToCss', () => {
     [0x00000fff, 'rgba(0, 15, 255, 0)'],
   ])('%s → %s', (argb, css) => {
     expect(argbToCss(argb)).toBe(css);
+  });
+});
+
+describe('label ink', () => {
+  it.each([
+    [0xff3f51b5, '#FFFFFF'], // indigo: white reads
+    [0xff9c27b0, '#FFFFFF'], // purple
+    [0xfff44336, '#000000'], // red: white is 3.7:1, black 5.7:1
+    [0xff0083b0, '#000000'], // the default blue: white 4.3:1, black 4.9:1
+    [0x800083b0, '#000000'], // half transparent over the white cell
+    [0x00000000, '#000000'], // fully transparent: the white cell itself
+  ])('%s gets %s', (argb, ink) => {
+    expect(labelInk(argb)).toBe(ink);
   });
 });

@@ -1,3 +1,4 @@
+import { contrastRatio } from '../ui/contrast';
 /** The label colour for a colour text that cannot be read: the brand's end colour. */
 export const DEFAULT_EVENT_COLOR = 0xff0083b0;
 
@@ -19,4 +20,15 @@ export function _hexToColor(text: string): number {
 export function argbToCss(argb: number): string {
   const alpha = Math.round((((argb >>> 24) & 0xff) / 255) * 1000) / 1000;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
+
+/**
+ * The label text for an event colour: white as drawn, unless black reads better on it (the
+ * colour as it shows over the white day cell). Either way the text keeps at least 4.5:1.
+ */
+export function labelInk(argb: number): '#FFFFFF' | '#000000' {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const channel = (shift: number) => Math.round(((argb >>> shift) & 0xff) * alpha + 255 * (1 - alpha));
+  const hex = `#${[16, 8, 0].map((s) => channel(s).toString(16).padStart(2, '0')).join('')}`;
+  return contrastRatio('#FFFFFF', hex) >= contrastRatio('#000000', hex) ? '#FFFFFF' : '#000000';
 }

@@ -167,7 +167,7 @@ export function CustomHeader({ onLogout }: { onLogout: () => void }) {
         aria-haspopup="dialog"
         onClick={() => state._openCalendarModal()}
       >
-        <span className="custom-header__badge-day">{day}</span>
+        <span className="custom-header__badge-day">{day}</span>{' '}
         <span className="custom-header__badge-month">{month}</span>
       </button>
       <span className="custom-header__avatar" data-testid="header-avatar">

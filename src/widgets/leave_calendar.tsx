@@ -3,7 +3,9 @@ import type { MouseEvent, PointerEvent } from 'react';
 import { Calendar } from 'react-calendar';
 import type { TileArgs } from 'react-calendar';
 import { CloseIcon } from '../ui/icons';
-import { argbToCss } from './colors';
+import { argbToCss, labelInk } from './colors';
+
+const labelStyle = (argb: number) => ({ backgroundColor: argbToCss(argb), color: labelInk(argb) });
 import type { EventRecord } from './custom_header';
 import './leave_calendar.css';
 
@@ -158,7 +160,7 @@ export function LeaveCalendar({ source, onClose }: { source: LeaveCalendarSource
           <span
             key={index}
             className="leave-calendar__label"
-            style={{ backgroundColor: argbToCss(source._hexToColor(event.color)) }}
+            style={labelStyle(source._hexToColor(event.color))}
           >
             {event.title}
           </span>

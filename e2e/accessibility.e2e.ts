@@ -1,0 +1,176 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from '@playwright/test';
+import { ALICE, NEAR_OFFICE } from '../server/fixtures';
+import type { RunningServer } from '../server/start';
+import { expect, test } from './support/fixtures';
+import { seedSession } from './support/session';
+
+type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
+
+/** Serious and critical violations only, one line per element: rule, element, and axe's reason. */
+async function seriousViolations(page: Page, include?: string): Promise<string[]> {
+  // @axe-core/playwright types its page from its own playwright-core, a newer one than the runner's.
+  const builder = new AxeBuilder({ page: page as unknown as AxePage });
+  if (include) builder.include(include);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.id}: ${n.target.join(' ')} (${[...n.any, ...n.all].map((c) => c.message).join('; ')})`,
+      ),
+    );
+}
+
+async function seedAlice(context: BrowserContext, backend: RunningServer): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(NEAR_OFFICE);
+  await seedSession(context, {
+    jwtToken: await backend.issueToken(ALICE.username),
+    username: ALICE.displayName,
+    stableDeviceIdentifier_v3: ALICE.deviceIdentifier,
+  });
+}
+
+async function dashboardLoaded(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Check In / Check Out' })).toBeVisible();
+  // The reports arrive as their own chunk; the summary ends the load sequence.
+  await expect(page.getByRole('tab', { name: 'Stay Summary' })).toBeVisible();
+}
+
+async function openDashboard(page: Page, context: BrowserContext, backend: RunningServer): Promise<void> {
+  await seedAlice(context, backend);
+  await page.goto('/#/dashboard');
+  await dashboardLoaded(page);
+}
+
+/** The accessible name of whatever has the focus after each Tab press. */
+async function focusOrder(page: Page, presses: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!(el instanceof HTMLElement)) return '';
+        const label =
+          el.getAttribute('aria-label') ??
+          (el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : null);
+        return (label ?? el.textContent ?? '').trim();
+      }),
+    );
+  }
+  return names;
+}
+
+test.describe('accessibility', () => {
+  const plainScreens = [
+    { title: 'the login screen', route: '/#/login', screen: 'login' },
+    { title: 'the biometric unlock screen', route: '/#/biometric', screen: 'biometric' },
+    { title: 'the home screen', route: '/#/home', screen: 'home' },
+  ];
+  for (const s of plainScreens) {
+    test(`axe finds nothing serious on ${s.title}`, async ({ page }) => {
+      await page.goto(s.route);
+      await expect(page.locator(`[data-screen="${s.screen}"]`)).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+
+  test('axe finds nothing serious on the loading view', async ({ page }) => {
+    // With the app's script held back, index.html's own loading view stays on screen.
+    await page.route('**/assets/index-*.js', () => undefined);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('axe finds nothing serious on the dashboard, busy and on each report tab', async ({
+    page,
+    context,
+    backend,
+    backendRoute,
+  }) => {
+    void backendRoute;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/api/dashboard', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await seedAlice(context, backend);
+    await page.goto('/#/dashboard');
+    await expect(page.getByRole('progressbar', { name: 'Loading', exact: true })).toBeVisible();
+    expect.soft(await seriousViolations(page), 'busy').toEqual([]);
+    release();
+    await dashboardLoaded(page);
+    for (const tab of ["Today's Report", 'Monthly Report', 'Stay Summary']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      expect.soft(await seriousViolations(page), tab).toEqual([]);
+    }
+  });
+
+  test('axe finds nothing serious in the leave calendar dialog', async ({
+    page,
+    context,
+    backend,
+    backendRoute,
+  }) => {
+    void backendRoute;
+    await openDashboard(page, context, backend);
+    await page.getByRole('button', { name: /^Open leave calendar/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Leave Calendar' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Close' })).toBeVisible();
+    expect(await seriousViolations(page, 'dialog')).toEqual([]);
+  });
+
+  test('axe finds nothing serious on a red and an orange message bar', async ({ page, context, backend }) => {
+    await context.route('**/api/auth/login', (route) =>
+      route.fulfill({ status: 401, json: { status: 'error', message: 'Invalid username or password.' } }),
+    );
+    await context.route('**/api/dashboard', (route) => route.abort('connectionrefused'));
+    await page.clock.install();
+    await page.goto('/#/login');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
+    expect(await seriousViolations(page, '[data-testid="message-bar"]'), 'red').toEqual([]);
+    await page.clock.fastForward(4_000);
+
+    await seedAlice(context, backend);
+    await page.goto('/#/dashboard');
+    await expect(page.getByRole('status').filter({ hasText: '🚫 No internet connection.' })).toBeVisible();
+    expect(await seriousViolations(page, '[data-testid="message-bar"]'), 'orange').toEqual([]);
+  });
+
+  test('Tab moves through the login form in reading order', async ({ page }) => {
+    await page.goto('/#/login');
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    expect(await focusOrder(page, 5)).toEqual([
+      'Username',
+      'Password',
+      'Forgot Password? Visit on web application',
+      'Login',
+      'Sign up? Visit on web application',
+    ]);
+  });
+
+  test('Tab moves through the dashboard from the header to the reports', async ({
+    page,
+    context,
+    backend,
+    backendRoute,
+  }) => {
+    void backendRoute;
+    await openDashboard(page, context, backend);
+    const order = await focusOrder(page, 5);
+    expect(order.slice(0, 5)).toEqual([
+      expect.stringMatching(/^Open leave calendar, \d{1,2} [A-Z][a-z]{2}$/),
+      'Logout',
+      'Check In / Check Out',
+      'Recheck My Location',
+      "Today's Report",
+    ]);
+  });
+});
