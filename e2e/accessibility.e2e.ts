@@ -5,12 +5,9 @@ import type { RunningServer } from '../server/start';
 import { expect, test } from './support/fixtures';
 import { seedSession } from './support/session';
 
-type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
-
 /** Serious and critical violations only, one line per element: rule, element, and axe's reason. */
 async function seriousViolations(page: Page, include?: string): Promise<string[]> {
-  // @axe-core/playwright types its page from its own playwright-core, a newer one than the runner's.
-  const builder = new AxeBuilder({ page: page as unknown as AxePage });
+  const builder = new AxeBuilder({ page });
   if (include) builder.include(include);
   const { violations } = await builder.analyze();
   return violations

@@ -121,10 +121,6 @@ const swipe = (page: Page, context: BrowserContext, direction: 'left' | 'right')
     ? drag(page, context, { x: 0.8, y: 0.3 }, -240, 12)
     : drag(page, context, { x: 0.2, y: 0.3 }, 240, 12);
 
-// @axe-core/playwright types its page with the top-level playwright-core, @playwright/test with
-// its own copy: the same object at run time.
-const axeOptions = (page: Page) => ({ page }) as unknown as ConstructorParameters<typeof AxeBuilder>[0];
-
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 async function chips(list: Locator) {
@@ -342,7 +338,7 @@ test.describe('report tabs', () => {
     for (let index = 0; index < TAB_TITLES.length; index++) {
       await tab(page, index).click();
       await expectSelected(page, index);
-      const result = await new AxeBuilder(axeOptions(page))
+      const result = await new AxeBuilder({ page })
         .include('.report-tabs')
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
         .analyze();
