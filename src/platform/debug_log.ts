@@ -8,6 +8,8 @@ export interface DebugLog {
 export type LogSink = (line: string) => void;
 
 const MASK = '•••';
+// A JSON Web Token, whole or cut short: its header always opens with the base64url of '{"'.
+const JWT_SHAPE = /eyJ[\w-]{4,}(?:\.[\w-]*){0,2}/g;
 
 export class RedactingDebugLog implements DebugLog {
   private readonly secrets = new Set<string>();
@@ -18,7 +20,8 @@ export class RedactingDebugLog implements DebugLog {
     if (!this.sink) return;
     let text = line;
     for (const secret of this.secrets) text = text.split(secret).join(MASK);
-    this.sink(text);
+    // Also tokens this log was never told about, such as one inside a body cut off mid-answer.
+    this.sink(text.replace(JWT_SHAPE, MASK));
   }
 
   protect(secret: string): void {
