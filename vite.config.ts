@@ -42,9 +42,9 @@ function firebaseWorkerScriptsPlugin(): Plugin {
   };
 }
 
-// The start-up gate shows one of these two screens: their chunks are fetched and compiled while the
-// main bundle runs, but only the one chosen is evaluated.
-const GATE_SCREENS = ['src/pages/login_page.tsx', 'src/pages/dashboard_page.tsx'];
+// The login screen's chunk is fetched and compiled while the main bundle runs. The dashboard's is
+// left to the gate's decision: a signed-out start should not download it.
+const GATE_SCREENS = ['src/pages/login_page.tsx'];
 
 function gateScreensPreloadPlugin(): Plugin {
   return {

@@ -105,7 +105,7 @@ function readyProbe(predicate: () => boolean): string {
       observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     });
     window.__longTasks = [];
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); })
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
       .observe({ type: 'longtask', buffered: true });
   })();`;
 }
@@ -157,7 +157,10 @@ interface DashboardLoad {
   total: number;
   appAfterAnswers: number;
   backendWait: number;
+  /** From the dashboard's own load start to its content. */
   blocking: number;
+  /** The same from the navigation on, start-up of the app included. */
+  blockingFromStart: number;
 }
 
 async function dashboardLoad(
@@ -184,12 +187,19 @@ async function dashboardLoad(
       );
     const answered = Math.max(0, ...api.map((e) => e.responseEnd));
     const waiting = api.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
-    const long = (window as unknown as { __longTasks: number[] }).__longTasks;
+    const long = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
+    const loadStart = performance.getEntriesByName('tallivo:dashboard-load')[0]?.startTime ?? 0;
+    // Tasks that start inside the window, each counting what it runs beyond 50 ms.
+    const blockingAfter = (from: number) =>
+      long
+        .filter(([start]) => start >= from && start <= drawn)
+        .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
     return {
       total: drawn,
       appAfterAnswers: drawn - answered,
       backendWait: waiting,
-      blocking: long.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+      blocking: blockingAfter(loadStart),
+      blockingFromStart: blockingAfter(0),
     };
   }, drawnAt);
 }
@@ -433,6 +443,7 @@ async function main(): Promise<void> {
       const dashApp = median(loads.map((l) => l.appAfterAnswers));
       const dashWait = median(loads.map((l) => l.backendWait));
       const blocking = median(loads.map((l) => l.blocking));
+      const blockingFromStart = median(loads.map((l) => l.blockingFromStart));
       rows.push({
         figure: 'dashboard content',
         value: `${ms(dashApp)} app after answers`,
@@ -444,7 +455,7 @@ async function main(): Promise<void> {
       rows.push({
         figure: 'blocking time, dashboard load',
         value: ms(blocking),
-        reference: '-',
+        reference: `${ms(blockingFromStart)} with the app's start-up`,
         ratio: '-',
         budget: '≤ 50 ms',
         met: blocking <= 50,

@@ -112,6 +112,8 @@ export class _DashboardPageState extends ScreenState {
   // ---- load sequence ----
 
   async _initializeDashboard(): Promise<void> {
+    // For the benchmarks: where a dashboard load starts (User Timing, no cost worth naming).
+    performance.mark('tallivo:dashboard-load');
     this._isLoading = true;
     this.notify();
     try {
