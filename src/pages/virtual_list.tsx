@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 /** The rows a window shows: indexes from `start` (inclusive) to `end` (exclusive). */
 export interface RowRange {
@@ -35,6 +35,29 @@ export interface VirtualListProps {
 // Layout the window depends on, kept here so the list works wherever it is placed.
 const SCROLLER_STYLE: CSSProperties = { height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' };
 const ROW_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0 };
+
+interface RowProps {
+  index: number;
+  count: number;
+  rowHeight: number;
+  renderRow(index: number): ReactNode;
+}
+
+// Memoised: while the list scrolls its source stays the same, so React renders only the rows that
+// come into view and skips the ones it already has.
+const Row = memo(function Row({ index, count, rowHeight, renderRow }: RowProps) {
+  return (
+    <div
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      className="virtual-list__row"
+      style={{ ...ROW_STYLE, transform: `translateY(${index * rowHeight}px)`, height: rowHeight }}
+    >
+      {renderRow(index)}
+    </div>
+  );
+});
 
 interface Viewport {
   /** The first row at the top edge, not the raw offset: scrolling within a row renders nothing. */
@@ -86,18 +109,7 @@ export function VirtualList({
   );
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index++) {
-    rows.push(
-      <div
-        key={index}
-        role="listitem"
-        aria-posinset={index + 1}
-        aria-setsize={count}
-        className="virtual-list__row"
-        style={{ ...ROW_STYLE, transform: `translateY(${index * rowHeight}px)`, height: rowHeight }}
-      >
-        {renderRow(index)}
-      </div>,
-    );
+    rows.push(<Row key={index} index={index} count={count} rowHeight={rowHeight} renderRow={renderRow} />);
   }
 
   return (
