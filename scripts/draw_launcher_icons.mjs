@@ -3,7 +3,8 @@
 // Run after the logo changes: node scripts/draw_launcher_icons.mjs; the PNGs are committed.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { deflateSync, inflateSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
+import { crc32, encodePng, PNG_SIGNATURE } from './png.mjs';
 import { Buffer } from 'node:buffer';
 
 const LOGO = 'public/assets/images/tallivo.png';
@@ -12,27 +13,6 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // The logo's own colours: the check's pixels are a blend of these two.
 const INDIGO_RED = 0x3f;
 const WHITE_RED = 0xff;
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 function paeth(a, b, c) {
   const p = a + b - c;
@@ -44,7 +24,7 @@ function paeth(a, b, c) {
 
 /** Decodes an 8-bit, non-interlaced RGB or RGBA PNG into { width, height, rgba }. */
 function decodePng(bytes) {
-  if (!bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
     throw new Error('not a PNG');
   }
   let offset = 8;
@@ -92,27 +72,6 @@ function decodePng(bytes) {
     rgba[p * 4 + 3] = channels === 4 ? pixels[p * channels + 3] : 255;
   }
   return { width, height, rgba };
-}
-
-function encodePng(size, rgba) {
-  const rows = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 4);
-    for (let i = 0; i < size * 4; i++)
-      row[1 + i] = Math.max(0, Math.min(255, Math.round(rgba[y * size * 4 + i])));
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 /** Premultiplied RGBA of the logo at a point in its own pixel space, bilinear, transparent outside. */

@@ -1,34 +1,12 @@
 // Draws the app logo (an indigo rounded square with a white check mark) as a small PNG.
 // Run once: node scripts/draw_logo.mjs; the PNG is what the app ships.
 import { writeFileSync, mkdirSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
-import { Buffer } from 'node:buffer';
+import { encodePng } from './png.mjs';
 
 const SIZE = 192;
 const SAMPLES = 4; // per axis, for smooth edges
 const INDIGO = [0x3f, 0x51, 0xb5];
 const WHITE = [0xff, 0xff, 0xff];
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 function insideRoundedSquare(x, y) {
   const margin = 8;
@@ -67,9 +45,8 @@ function onCheck(x, y) {
   );
 }
 
-const rows = [];
+const rgba = new Float64Array(SIZE * SIZE * 4);
 for (let y = 0; y < SIZE; y++) {
-  const row = Buffer.alloc(1 + SIZE * 4); // filter byte 0, then RGBA
   for (let x = 0; x < SIZE; x++) {
     let square = 0;
     let check = 0;
@@ -86,24 +63,13 @@ for (let y = 0; y < SIZE; y++) {
     const n = SAMPLES * SAMPLES;
     const alpha = square / n;
     const mix = square ? check / square : 0;
-    const o = 1 + x * 4;
-    for (let c = 0; c < 3; c++) row[o + c] = Math.round(INDIGO[c] * (1 - mix) + WHITE[c] * mix);
-    row[o + 3] = Math.round(alpha * 255);
+    const o = (y * SIZE + x) * 4;
+    for (let c = 0; c < 3; c++) rgba[o + c] = INDIGO[c] * (1 - mix) + WHITE[c] * mix;
+    rgba[o + 3] = alpha * 255;
   }
-  rows.push(row);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(SIZE, rgba);
 mkdirSync('public/assets/images', { recursive: true });
 writeFileSync('public/assets/images/tallivo.png', png);
 console.log(`public/assets/images/tallivo.png: ${png.length} bytes`);

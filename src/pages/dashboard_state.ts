@@ -14,7 +14,7 @@ import { doCheckInOut } from '../services/attendance_service';
 import type { BarColor } from '../ui/message_bars';
 import { ScreenState } from '../ui/screen_state';
 import type { AppServices } from '../ui/services';
-import { getDeviceInfo } from '../utils/device_helper';
+import { buildDeviceReport } from '../utils/device_helper';
 import { errorText } from '../utils/errors';
 import { haversineDistance, isWithinRadius } from './haversine';
 
@@ -346,7 +346,7 @@ export class _DashboardPageState extends ScreenState {
   // ---- registration ----
 
   async registerDeviceOnServer(): Promise<void> {
-    const { session, backend, platform } = this.services;
+    const { session, backend } = this.services;
     try {
       const token = (await session.open()).read('jwtToken');
       if (!token) {
@@ -354,13 +354,7 @@ export class _DashboardPageState extends ScreenState {
         this.bar('User not logged in — token missing.', 'red');
         return;
       }
-      const device = await getDeviceInfo(this.services);
-      const position = await platform.location.getCurrentPosition({ accuracy: 'high' });
-      const raw = await backend.registerDevice(token, {
-        ...device.toJson(),
-        latitude: position.latitude,
-        longitude: position.longitude,
-      });
+      const raw = await backend.registerDevice(token, await buildDeviceReport(this.services));
       const answer = readActionAnswer(raw);
       if (!this.isShown) throw new Error(NOT_SHOWN);
       this.bar(answer.message, answer.accepted ? 'green' : 'red');

@@ -1,16 +1,14 @@
 import { readActionAnswer } from '../backend/answers';
 import type { BackendClient } from '../backend/client';
-import type { LocationService } from '../platform/types';
 import type { MessageBars, ShownCheck } from '../ui/message_bars';
-import { getDeviceInfo } from '../utils/device_helper';
-import type { DeviceHelperServices } from '../utils/device_helper';
+import { buildDeviceReport } from '../utils/device_helper';
+import type { DeviceReportServices } from '../utils/device_helper';
 import { errorText } from '../utils/errors';
 
 /** What doCheckInOut works with; the app's services fit it. */
-export interface AttendanceServices extends DeviceHelperServices {
+export interface AttendanceServices extends DeviceReportServices {
   bars: MessageBars;
   backend: BackendClient;
-  platform: DeviceHelperServices['platform'] & { location: LocationService };
 }
 
 /**
@@ -18,20 +16,14 @@ export interface AttendanceServices extends DeviceHelperServices {
  * only while `screen` is shown. Never throws.
  */
 export async function doCheckInOut(screen: ShownCheck, services: AttendanceServices): Promise<void> {
-  const { bars, log, session, backend, platform } = services;
+  const { bars, log, session, backend } = services;
   try {
     const token = (await session.open()).read('jwtToken');
     if (!token) {
       bars.show({ text: 'Please login again — token missing.', color: 'red' }, screen);
       return;
     }
-    const device = await getDeviceInfo(services);
-    const position = await platform.location.getCurrentPosition({ accuracy: 'high' });
-    const raw = await backend.checkIn(token, {
-      ...device.toJson(),
-      latitude: position.latitude,
-      longitude: position.longitude,
-    });
+    const raw = await backend.checkIn(token, await buildDeviceReport(services));
     const answer = readActionAnswer(raw);
     bars.show({ text: answer.message, color: answer.accepted ? 'green' : 'red' }, screen);
   } catch (error) {

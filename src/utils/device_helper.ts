@@ -1,18 +1,12 @@
 import { v4 as uuidv4, v5 as uuidv5 } from 'uuid';
+import type { DeviceReport } from '../backend/client';
 import type { DebugLog } from '../platform/debug_log';
-import type { DeviceInfoService, DeviceRecord } from '../platform/types';
+import type { DeviceInfoService, DeviceRecord, LocationService } from '../platform/types';
 import type { SessionStore } from '../session/session_store';
 import { errorText } from './errors';
 
 /** The device record's six entries as sent, in the wire order. */
-export interface DeviceInfoJson {
-  deviceIdentifier: string;
-  idSource: string;
-  model: string;
-  manufacturer: string;
-  os: string;
-  osVersion: string;
-}
+export type DeviceInfoJson = Omit<DeviceReport, 'latitude' | 'longitude'>;
 
 /** The phone as the backend sees it: the first six entries of every device report. */
 export class DeviceInfoResult {
@@ -87,4 +81,19 @@ export async function getDeviceInfo(services: DeviceHelperServices): Promise<Dev
       services.platform.device.runtimeVersion(),
     );
   }
+}
+
+/** What a device report is made with. */
+export interface DeviceReportServices extends DeviceHelperServices {
+  platform: DeviceHelperServices['platform'] & { location: LocationService };
+}
+
+/**
+ * The body of the registration and of the check-in: the device record first, then a position
+ * taken anew with high accuracy and no time limit (no permission is asked here).
+ */
+export async function buildDeviceReport(services: DeviceReportServices): Promise<DeviceReport> {
+  const device = await getDeviceInfo(services);
+  const position = await services.platform.location.getCurrentPosition({ accuracy: 'high' });
+  return { ...device.toJson(), latitude: position.latitude, longitude: position.longitude };
 }
