@@ -109,7 +109,7 @@ test.describe('secrets over a whole journey', () => {
     expect(Object.keys(raw.localStorage).filter((key) => !NOT_SESSION_KEYS.includes(key))).toEqual([]);
     expect(raw.cookies).toBe('');
     const stored = await everythingStored(context);
-    for (const value of [BOB.displayName, 'secret:jwtToken'])
+    for (const value of [BOB.displayName, 'tallivo.sealed.jwtToken'])
       expect(stored.includes(value), value).toBe(false);
     // The vault keeps only its key, which cannot be read out.
     expect(raw.indexedDb.filter((value) => value.startsWith('CryptoKey('))).toEqual([

@@ -31,8 +31,9 @@ async function onBlankPage<T>(context: BrowserContext, run: (page: Page) => Prom
 }
 
 /**
- * Stores a session the way the app does: the token sealed with AES-GCM under a non-extractable
- * key in IndexedDB, the other keys in Preferences (localStorage).
+ * Stores a session the way the app does: the token sealed with AES-GCM (its key name as additional
+ * data) under a non-extractable key kept in IndexedDB, the ciphertext and the other keys in
+ * localStorage.
  */
 export async function seedSession(context: BrowserContext, session: StoredSession): Promise<void> {
   await onBlankPage(context, (page) =>
@@ -56,12 +57,16 @@ export async function seedSession(context: BrowserContext, session: StoredSessio
         ]);
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv },
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('jwtToken') },
           key,
           new TextEncoder().encode(values.jwtToken),
         );
         await put(key, 'aes-gcm-key');
-        await put({ iv, data }, 'secret:jwtToken');
+        const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+        localStorage.setItem(
+          'tallivo.sealed.jwtToken',
+          JSON.stringify({ iv: b64(iv), data: b64(new Uint8Array(data)) }),
+        );
       }
       db.close();
       for (const name of ['username', 'stableDeviceIdentifier_v3'] as const) {
@@ -93,11 +98,16 @@ export async function readSession(context: BrowserContext): Promise<StoredSessio
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error ?? new Error('idb'));
         });
-      const sealed = (await get('secret:jwtToken')) as
-        { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+      const text = localStorage.getItem('tallivo.sealed.jwtToken');
       const key = (await get('aes-gcm-key')) as CryptoKey | undefined;
-      if (sealed && key) {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      if (text !== null && key) {
+        const sealed = JSON.parse(text) as { iv: string; data: string };
+        const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes(sealed.iv), additionalData: new TextEncoder().encode('jwtToken') },
+          key,
+          bytes(sealed.data),
+        );
         result.jwtToken = new TextDecoder().decode(plain);
       }
       db.close();

@@ -26,17 +26,30 @@ export class NativeSecureStore implements SecureStore {
 const DB_NAME = 'tallivo-vault';
 const STORE = 'vault';
 const KEY_ENTRY = 'aes-gcm-key';
-const SECRET_PREFIX = 'secret:';
+/** Where a sealed value lives in localStorage; only ciphertext is ever written there. */
+export const SEALED_PREFIX = 'tallivo.sealed.';
 
 interface SealedValue {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
+  iv: string;
+  data: string;
 }
 
-function isSealedValue(value: unknown): value is SealedValue {
-  if (typeof value !== 'object' || value === null) return false;
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+function readSealed(text: string): { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> } {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null) throw new Error('stored secret is unreadable');
   const { iv, data } = value as Record<string, unknown>;
-  return iv instanceof Uint8Array && data instanceof ArrayBuffer;
+  if (typeof iv !== 'string' || typeof data !== 'string') throw new Error('stored secret is unreadable');
+  return { iv: fromBase64(iv), data: fromBase64(data) };
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -47,8 +60,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /**
- * Browser: AES-GCM under a non-extractable Web Crypto key kept in IndexedDB. Only ciphertext is
- * stored; the key itself can be used by this origin but never read out.
+ * Browser: AES-GCM under a non-extractable Web Crypto key kept in IndexedDB; the key can be used by
+ * this origin but never read out. The ciphertext sits in localStorage, so that a start with no
+ * secret stored (a first launch, or after logout) does not touch IndexedDB at all.
  */
 export class WebCryptoSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | null = null;
@@ -90,22 +104,13 @@ export class WebCryptoSecureStore implements SecureStore {
     return this.key;
   }
 
-  /** Whether the vault exists, without creating it: a first start has nothing to read. */
-  private async vaultExists(): Promise<boolean> {
-    if (this.db) return true;
-    if (typeof indexedDB.databases !== 'function') return true;
-    const databases = await indexedDB.databases();
-    return databases.some((info) => info.name === DB_NAME);
-  }
-
   async get(key: string): Promise<string | null> {
-    // Creating the database costs a few hundred milliseconds on a slow phone: not for a read.
-    if (!(await this.vaultExists())) return null;
-    const sealed: unknown = await this.tx('readonly', (s) => s.get(SECRET_PREFIX + key));
-    if (sealed === undefined) return null;
-    if (!isSealedValue(sealed)) throw new Error('stored secret is unreadable');
+    const text = localStorage.getItem(SEALED_PREFIX + key);
+    if (text === null) return null;
+    const sealed = readSealed(text);
+    // The key name is bound in as additional data: a value moved to another name does not open.
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv },
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
       await this.cryptoKey(),
       sealed.data,
     );
@@ -115,16 +120,16 @@ export class WebCryptoSecureStore implements SecureStore {
   async set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
-    const sealed: SealedValue = { iv, data };
-    await this.tx('readwrite', (s) => s.put(sealed, SECRET_PREFIX + key));
+    const sealed: SealedValue = { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
+    localStorage.setItem(SEALED_PREFIX + key, JSON.stringify(sealed));
   }
 
   async remove(key: string): Promise<void> {
-    await this.tx('readwrite', (s) => s.delete(SECRET_PREFIX + key));
+    localStorage.removeItem(SEALED_PREFIX + key);
   }
 }
 
