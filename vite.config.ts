@@ -42,44 +42,23 @@ function firebaseWorkerScriptsPlugin(): Plugin {
   };
 }
 
-// The login screen's chunk is fetched and compiled while the main bundle runs. The dashboard's is
-// left to the gate's decision: a signed-out start should not download it.
-const GATE_SCREENS = ['src/pages/login_page.tsx'];
-
-function gateScreensPreloadPlugin(): Plugin {
+// The main bundle's styles go into the page itself: a stylesheet link would hold up the first paint.
+function inlineEntryStylesPlugin(): Plugin {
   return {
-    name: 'tallivo-gate-screens-preload',
+    name: 'tallivo-inline-entry-styles',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const files = new Set<string>();
-        const styles = new Set<string>();
-        for (const output of Object.values(ctx.bundle ?? {})) {
-          if (output.type !== 'chunk' || !output.facadeModuleId) continue;
-          if (!GATE_SCREENS.some((screen) => output.facadeModuleId?.endsWith(screen))) continue;
-          for (const chunk of [output.fileName, ...output.imports]) {
-            files.add(chunk);
-            const css = ctx.bundle?.[chunk];
-            if (css?.type === 'chunk')
-              for (const sheet of css.viteMetadata?.importedCss ?? []) styles.add(sheet);
-          }
-        }
-        const link = (attrs: Record<string, string | boolean>) => ({
-          tag: 'link',
-          attrs,
-          injectTo: 'head' as const,
-        });
-        const tags = [
-          ...[...files]
-            .filter((file) => !html.includes(file))
-            .map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `/${file}` })),
-          // Fetched early, applied only when the screen's code asks for it: no hold on the first paint.
-          ...[...styles].map((sheet) =>
-            link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${sheet}` }),
-          ),
-        ];
-        return { html, tags };
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = ctx.bundle?.[file];
+            if (asset?.type !== 'asset') return tag;
+            delete ctx.bundle?.[file];
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
       },
     },
   };
@@ -91,9 +70,10 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      // Before the policy, which hashes the page's inline styles.
+      inlineEntryStylesPlugin(),
       contentSecurityPolicyPlugin(settings),
       firebaseWorkerScriptsPlugin(),
-      gateScreensPreloadPlugin(),
     ],
     define: { __TALLIVO_SETTINGS__: JSON.stringify(settings) },
     server: { host: 'localhost', port: 5173, strictPort: true },

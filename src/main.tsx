@@ -12,6 +12,7 @@ import { MessageBars } from './ui/message_bars';
 import { Navigator } from './ui/navigation';
 import type { AppServices } from './ui/services';
 import { errorText } from './utils/errors';
+import './ui/theme.css';
 
 /** Start-up: the platform services first, then the root application and its gate. */
 export async function main(): Promise<void> {

@@ -1,16 +1,18 @@
 import type { ComponentType } from 'react';
+import { LoginPage } from './pages/login_page';
 
 export type ScreenName = 'login' | 'dashboard' | 'biometric' | 'home';
 
-// Each screen is a chunk of its own, so the first screen loads only its own code.
+// The login screen is small and the one a signed-out start needs at once: it comes with the main
+// bundle. The others are chunks of their own, loaded when first needed.
 const LOADERS: Record<ScreenName, () => Promise<ComponentType>> = {
-  login: () => import('./pages/login_page').then((m) => m.LoginPage),
+  login: () => Promise.resolve(LoginPage),
   dashboard: () => import('./pages/dashboard_page').then((m) => m.DashboardPage),
   biometric: () => import('./pages/biometric_auth_page').then((m) => m.BiometricAuthPage),
   home: () => import('./home_page').then((m) => m.HomePage),
 };
 
-const loaded = new Map<ScreenName, ComponentType>();
+const loaded = new Map<ScreenName, ComponentType>([['login', LoginPage]]);
 const loading = new Map<ScreenName, Promise<ComponentType>>();
 
 /** Loads a screen's code once; a failed download can be tried again. */

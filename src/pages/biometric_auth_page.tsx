@@ -1,7 +1,6 @@
 import { useServices } from '../ui/services';
 import { useScreenState } from '../ui/screen_state';
 import { _BiometricAuthPageState } from './biometric_auth_state';
-import '../ui/theme.css';
 import './biometric_auth_page.css';
 
 /** Confirms the person holding the phone, then opens the dashboard. Nothing prompts until a press. */

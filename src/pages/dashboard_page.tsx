@@ -7,7 +7,6 @@ import { CustomFooter } from '../widgets/custom_footer';
 import { CustomHeader } from '../widgets/custom_header';
 import { _DashboardPageState } from './dashboard_state';
 import { SecurityAlert } from './security_alert';
-import '../ui/theme.css';
 import './dashboard_page.css';
 
 // The report pages are not needed for the first paint of the dashboard's busy view.

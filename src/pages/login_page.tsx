@@ -2,7 +2,6 @@ import { useServices } from '../ui/services';
 import { useScreenState } from '../ui/screen_state';
 import { Logo } from '../ui/logo';
 import { _LoginPageState } from './login_state';
-import '../ui/theme.css';
 import './login_page.css';
 
 /** The sign-in screen: user name and password against the backend, and the web site's two links. */
