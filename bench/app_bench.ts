@@ -328,7 +328,14 @@ async function bytesShipped(browser: Browser, appOrigin: string): Promise<Bytes>
     paths.map(size).reduce((a, b) => ({ raw: a.raw + b.raw, gz: a.gz + b.gz }), { raw: 0, gz: 0 });
   const first = [...loaded];
   const js = sum(first.filter((p) => p.endsWith('.js')));
-  const css = sum(first.filter((p) => p.endsWith('.css')));
+  // Styles inlined in the page count as CSS shipped before the first screen too.
+  const inline = [
+    ...readFileSync(join(APP_DIR, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g),
+  ]
+    .map((m) => Buffer.from(m[1] ?? ''))
+    .map((data) => ({ raw: data.length, gz: gzipSync(data, { level: 9 }).length }));
+  const linked = sum(first.filter((p) => p.endsWith('.css')));
+  const css = inline.reduce((a, b) => ({ raw: a.raw + b.raw, gz: a.gz + b.gz }), linked);
   const all = sum(
     readdirSync(join(APP_DIR, 'assets'))
       .filter((f) => /\.(js|css)$/.test(f))
@@ -339,8 +346,8 @@ async function bytesShipped(browser: Browser, appOrigin: string): Promise<Bytes>
     firstJsGz: js.gz,
     firstCssRaw: css.raw,
     firstCssGz: css.gz,
-    totalRaw: all.raw,
-    totalGz: all.gz,
+    totalRaw: all.raw + css.raw - linked.raw,
+    totalGz: all.gz + css.gz - linked.gz,
   };
 }
 
