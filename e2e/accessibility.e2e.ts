@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
-import { ALICE, NEAR_OFFICE } from '../server/fixtures';
+import { ALICE } from '../server/fixtures';
 import type { RunningServer } from '../server/start';
 import { expect, test } from './support/fixtures';
-import { seedSession } from './support/session';
+import { signInOnBrowser } from './support/dashboard';
 
 /** Serious and critical violations only, one line per element: rule, element, and axe's reason. */
 async function seriousViolations(page: Page, include?: string): Promise<string[]> {
@@ -19,13 +19,11 @@ async function seriousViolations(page: Page, include?: string): Promise<string[]
     );
 }
 
-async function seedAlice(context: BrowserContext, backend: RunningServer): Promise<void> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(NEAR_OFFICE);
-  await seedSession(context, {
-    jwtToken: await backend.issueToken(ALICE.username),
-    username: ALICE.displayName,
-    stableDeviceIdentifier_v3: ALICE.deviceIdentifier,
+function seedAlice(context: BrowserContext, backend: RunningServer): Promise<void> {
+  return signInOnBrowser(context, backend, {
+    username: ALICE.username,
+    displayName: ALICE.displayName,
+    device: ALICE.deviceIdentifier,
   });
 }
 

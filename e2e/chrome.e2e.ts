@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { ALICE, NEAR_OFFICE } from '../server/fixtures';
+import { ALICE } from '../server/fixtures';
 import type { RunningServer } from '../server/start';
 import { expect, test } from './support/fixtures';
-import { seedSession } from './support/session';
+import { signInOnBrowser } from './support/dashboard';
 
 // Long enough for a phone clock set to 2101.
 const TOKEN_TTL_S = 90 * 365 * 24 * 3600;
@@ -21,13 +21,12 @@ async function openDashboard(
   backend: RunningServer,
   { now, username = ALICE.displayName, events }: Opening,
 ): Promise<void> {
-  await seedSession(context, {
-    jwtToken: await backend.issueToken(ALICE.username, { ttlSeconds: TOKEN_TTL_S }),
-    ...(username === null ? {} : { username }),
-    stableDeviceIdentifier_v3: ALICE.deviceIdentifier,
+  await signInOnBrowser(context, backend, {
+    username: ALICE.username,
+    displayName: username,
+    device: ALICE.deviceIdentifier,
+    tokenTtlSeconds: TOKEN_TTL_S,
   });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(NEAR_OFFICE);
   if (events) {
     await page.route('**/api/holidayss', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(events) }),

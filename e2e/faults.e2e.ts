@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { TIME_LIMITS_MS } from '../src/backend/client';
-import { ALICE, BOB, DEMO_PASSWORD_DEFAULT, NEAR_OFFICE } from '../server/fixtures';
+import { ALICE, BOB, DEMO_PASSWORD_DEFAULT } from '../server/fixtures';
 import type { RunningServer } from '../server/start';
 import { expect, test } from './support/fixtures';
 import {
@@ -11,7 +11,8 @@ import {
   type FaultServer,
   type RequestName,
 } from './support/faults';
-import { readSession, seedSession } from './support/session';
+import { signInOnBrowser } from './support/dashboard';
+import { readSession } from './support/session';
 import { addVirtualAuthenticator } from './support/webauthn';
 
 // ---------------------------------------------------------------------------------------------
@@ -262,14 +263,14 @@ async function dashboardUsable({ page }: Run): Promise<void> {
   await expect(page.getByRole('progressbar', { name: 'Loading', exact: true })).toHaveCount(0);
 }
 
-async function seedUser(run: Run, user: 'alice' | 'bob'): Promise<void> {
-  await run.context.grantPermissions(['geolocation']);
-  await run.context.setGeolocation(NEAR_OFFICE);
-  await seedSession(run.context, {
-    jwtToken: await run.backend.issueToken(user),
-    username: user === 'alice' ? ALICE.displayName : BOB.displayName,
-    ...(user === 'alice' ? { stableDeviceIdentifier_v3: ALICE.deviceIdentifier } : {}),
-  });
+function seedUser(run: Run, user: 'alice' | 'bob'): Promise<void> {
+  return signInOnBrowser(
+    run.context,
+    run.backend,
+    user === 'alice'
+      ? { username: user, displayName: ALICE.displayName, device: ALICE.deviceIdentifier }
+      : { username: user, displayName: BOB.displayName },
+  );
 }
 
 /** Opens the dashboard; offline, it is opened once online (its code loaded) and then anew offline. */

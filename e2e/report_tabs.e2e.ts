@@ -3,6 +3,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { ALICE, DEMO_COMPANY, NEAR_OFFICE, OFFICE } from '../server/fixtures';
 import { offsetPosition } from '../server/geo';
 import { expect, test, type BackendRoute } from './support/fixtures';
+import { signInOnBrowser } from './support/dashboard';
 import { seedSession } from './support/session';
 import { jsonAnswer, startStub, type RunningStub, type StubAnswer } from './support/stub_server';
 import { nowSeconds, tokenExpiringAt } from './support/tokens';
@@ -147,13 +148,11 @@ test.describe('report tabs', () => {
     appLog,
   }) => {
     void backendRoute;
-    await seedSession(context, {
-      jwtToken: await backend.issueToken(ALICE.username),
-      username: ALICE.displayName,
-      stableDeviceIdentifier_v3: ALICE.deviceIdentifier,
+    await signInOnBrowser(context, backend, {
+      username: ALICE.username,
+      displayName: ALICE.displayName,
+      device: ALICE.deviceIdentifier,
     });
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(NEAR_OFFICE);
     await page.goto('/');
     await expectSelected(page, 0);
 
