@@ -16,6 +16,7 @@ import { ScreenState } from '../ui/screen_state';
 import type { AppServices } from '../ui/services';
 import { buildDeviceReport } from '../utils/device_helper';
 import { errorText } from '../utils/errors';
+import { UNLOCK_OPTIONS } from './biometric_auth_state';
 import { haversineDistance, isWithinRadius } from './haversine';
 
 export const LOAD_STEP_LIMIT_MS = 10_000;
@@ -25,12 +26,8 @@ export const RANGE_FIX_LIMIT_MS = 10_000;
 export const CHECK_IN_REASON = 'Authenticate to Check-In / Check-Out';
 export const REGISTER_REASON = 'Authenticate to register device';
 
-export const ACTION_AUTH_OPTIONS: AuthenticationOptions = {
-  useErrorDialogs: true,
-  stickyAuth: false,
-  sensitiveTransaction: true,
-  biometricOnly: false,
-};
+/** The unlock screen's options, except that an attempt left for the background is not resumed. */
+export const ACTION_AUTH_OPTIONS: AuthenticationOptions = { ...UNLOCK_OPTIONS, stickyAuth: false };
 
 export const STATUS = {
   officeUnknown: '❌ Office location not available.',
