@@ -3,7 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { existsSync, readFileSync, writeFileSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer, DEFAULT_CORS_ORIGINS } from '../server/start';
@@ -46,6 +46,30 @@ function build(): void {
     .replace(/<link rel="modulepreload"[^>]*>/g, '')
     .replace(/<link rel="stylesheet"[^>]*>/g, '');
   writeFileSync(join(STATIC_DIR, 'index.html'), html);
+}
+
+/**
+ * Two static pages with the app's head (its inlined styles): one holding the login screen as the
+ * app draws it, one holding a single button. Their difference is what the screen's own markup and
+ * styles cost to paint, before any script.
+ */
+async function writeStaticLoginPages(browser: Browser, appOrigin: string): Promise<void> {
+  const context = await browser.newContext({ locale: 'en-US' });
+  await context.addInitScript(NAME_HELPER);
+  const page = await context.newPage();
+  await page.goto(`${appOrigin}/`);
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  const markup = await page.evaluate(() => document.getElementById('root')?.innerHTML ?? '');
+  await context.close();
+  const head = readFileSync(join(STATIC_DIR, 'index.html'), 'utf8');
+  const withRoot = (inner: string) =>
+    head.replace(
+      /<div id="root">[\s\S]*?<\/div>(\s*<\/body>)/,
+      (_, end: string) => `<div id="root">${inner}</div>${end}`,
+    );
+  writeFileSync(join(STATIC_DIR, 'login.html'), withRoot(markup));
+  writeFileSync(join(STATIC_DIR, 'button.html'), withRoot('<button type="button">Login</button>'));
+  cpSync(join(APP_DIR, 'assets/images'), join(STATIC_DIR, 'assets/images'), { recursive: true });
 }
 
 const TYPES: Record<string, string> = {
@@ -95,19 +119,33 @@ async function throttled(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Resolves `window.__readyAt` with the time the predicate first held and a frame was painted. */
+const READY_LINE = 'tallivo-bench-ready ';
+
+/**
+ * Writes `READY_LINE` and the time once the predicate held and a frame was painted. The time
+ * travels in a console line because an evaluation would make Playwright inject its own script
+ * while the page is still starting, which costs tens of milliseconds at this CPU rate.
+ */
 function readyProbe(predicate: () => boolean): string {
   return `(() => {
     const holds = ${predicate.toString()};
-    window.__readyAt = new Promise((resolve) => {
-      const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      const observer = new MutationObserver(() => { if (holds()) { observer.disconnect(); done(); } });
-      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-    });
+    const done = () => requestAnimationFrame(() => setTimeout(() => console.debug('${READY_LINE}' + performance.now()), 0));
+    const observer = new MutationObserver(() => { if (holds()) { observer.disconnect(); done(); } });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     window.__longTasks = [];
     new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
       .observe({ type: 'longtask', buffered: true });
   })();`;
+}
+
+/** Loads the page and answers the time its probe reported. */
+async function loadUntilReady(page: Page, url: string): Promise<number> {
+  const line = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(READY_LINE),
+    timeout: 60_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  return Number((await line).text().slice(READY_LINE.length));
 }
 
 async function measureLoads<T>(
@@ -115,27 +153,49 @@ async function measureLoads<T>(
   run: (context: BrowserContext) => Promise<T>,
   baseURL?: string,
 ): Promise<T[]> {
-  const results: T[] = [];
-  for (let i = 0; i <= LOADS; i++) {
-    const context = await browser.newContext({ locale: 'en-US', ...(baseURL ? { baseURL } : {}) });
-    await context.addInitScript(NAME_HELPER);
-    try {
-      const value = await run(context);
-      if (i > 0) results.push(value); // the first load warms up the machine and is discarded
-    } finally {
-      await context.close();
+  const [results] = await measureInterleaved(browser, [run], baseURL);
+  return results ?? [];
+}
+
+/**
+ * Loads each page once per round, the order turned by one each round, so that the machine's drift
+ * falls on every page alike. The first round warms the machine up and is discarded.
+ */
+async function measureInterleaved<T>(
+  browser: Browser,
+  runs: ((context: BrowserContext) => Promise<T>)[],
+  baseURL?: string,
+): Promise<T[][]> {
+  const results: T[][] = runs.map(() => []);
+  for (let round = 0; round <= LOADS; round++) {
+    for (let k = 0; k < runs.length; k++) {
+      const index = (round + k) % runs.length;
+      const run = runs[index];
+      if (!run) continue;
+      const context = await browser.newContext({ locale: 'en-US', ...(baseURL ? { baseURL } : {}) });
+      await context.addInitScript(NAME_HELPER);
+      try {
+        const value = await run(context);
+        if (round > 0) results[index]?.push(value);
+      } finally {
+        await context.close();
+      }
     }
   }
   return results;
 }
 
-async function firstPaint(context: BrowserContext, url: string): Promise<number> {
+async function firstPaint(
+  context: BrowserContext,
+  url: string,
+  entry: 'first-paint' | 'first-contentful-paint' = 'first-paint',
+): Promise<number> {
   const page = await throttled(context);
   await page.goto(url, { waitUntil: 'load' });
   return page.evaluate(
-    () =>
+    (name) =>
       new Promise<number>((resolve) => {
-        const find = () => performance.getEntriesByName('first-paint')[0]?.startTime;
+        const find = () => performance.getEntriesByName(name)[0]?.startTime;
         const poll = () => {
           const t = find();
           if (t === undefined) setTimeout(poll, 10);
@@ -143,14 +203,14 @@ async function firstPaint(context: BrowserContext, url: string): Promise<number>
         };
         poll();
       }),
+    entry,
   );
 }
 
 async function readyTime(context: BrowserContext, url: string, predicate: () => boolean): Promise<number> {
   const page = await throttled(context);
   await page.addInitScript(readyProbe(predicate));
-  await page.goto(url);
-  return page.evaluate(() => (window as unknown as { __readyAt: Promise<number> }).__readyAt);
+  return loadUntilReady(page, url);
 }
 
 interface DashboardLoad {
@@ -177,8 +237,7 @@ async function dashboardLoad(
   await seedSession(context, { jwtToken: token, username: 'Alice Sharma' });
   const page = await throttled(context);
   await page.addInitScript(readyProbe(DASHBOARD_READY));
-  await page.goto(`${appOrigin}/`);
-  const drawnAt = await page.evaluate(() => (window as unknown as { __readyAt: Promise<number> }).__readyAt);
+  const drawnAt = await loadUntilReady(page, `${appOrigin}/`);
   return page.evaluate((drawn) => {
     const api = performance
       .getEntriesByType('resource')
@@ -317,8 +376,7 @@ async function bytesShipped(browser: Browser, appOrigin: string): Promise<Bytes>
     if (/\.(js|css)$/.test(path)) loaded.add(path);
   });
   await page.addInitScript(readyProbe(LOGIN_READY));
-  await page.goto(`${appOrigin}/`);
-  await page.evaluate(() => (window as unknown as { __readyAt: Promise<number> }).__readyAt);
+  await loadUntilReady(page, `${appOrigin}/`);
   await context.close();
   const size = (path: string) => {
     const data = readFileSync(join(APP_DIR, path));
@@ -411,8 +469,12 @@ async function main(): Promise<void> {
     const rows: Row[] = [];
     const token = await backend.issueToken('alice');
     if (wanted('paint')) {
-      const appPaint = median(await measureLoads(browser, (c) => firstPaint(c, `${app.origin}/`)));
-      const refPaint = median(await measureLoads(browser, (c) => firstPaint(c, `${staticRef.origin}/`)));
+      const [appPaint, refPaint] = (
+        await measureInterleaved(browser, [
+          (c) => firstPaint(c, `${app.origin}/`),
+          (c) => firstPaint(c, `${staticRef.origin}/`),
+        ])
+      ).map(median) as [number, number];
       rows.push({
         figure: 'first paint',
         value: ms(appPaint),
@@ -424,12 +486,12 @@ async function main(): Promise<void> {
     }
 
     if (wanted('login')) {
-      const appLogin = median(
-        await measureLoads(browser, (c) => readyTime(c, `${app.origin}/`, LOGIN_READY)),
-      );
-      const refLogin = median(
-        await measureLoads(browser, (c) => readyTime(c, `${reactRef.origin}/`, LOGIN_READY)),
-      );
+      const [appLogin, refLogin] = (
+        await measureInterleaved(browser, [
+          (c) => readyTime(c, `${app.origin}/`, LOGIN_READY),
+          (c) => readyTime(c, `${reactRef.origin}/`, LOGIN_READY),
+        ])
+      ).map(median) as [number, number];
       rows.push({
         figure: 'login screen ready',
         value: ms(appLogin),
@@ -437,6 +499,21 @@ async function main(): Promise<void> {
         ratio: (appLogin / refLogin).toFixed(2),
         budget: '≤ 1.25×',
         met: appLogin / refLogin <= 1.25,
+      });
+      await writeStaticLoginPages(browser, app.origin);
+      const [loginPaint, buttonPaint] = (
+        await measureInterleaved(browser, [
+          (c) => firstPaint(c, `${staticRef.origin}/login.html`, 'first-contentful-paint'),
+          (c) => firstPaint(c, `${staticRef.origin}/button.html`, 'first-contentful-paint'),
+        ])
+      ).map(median) as [number, number];
+      rows.push({
+        figure: 'login markup, static, no script',
+        value: ms(loginPaint),
+        reference: `${ms(buttonPaint)} one button`,
+        ratio: (loginPaint / buttonPaint).toFixed(2),
+        budget: '-',
+        met: null,
       });
     }
 
