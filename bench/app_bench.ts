@@ -19,6 +19,14 @@ const APP_DIR = 'dist-bench/app';
 const STATIC_DIR = 'dist-bench/static';
 const REF_DIR = 'dist-bench/reference';
 const BUILD_BACKEND = 'http://localhost:8787';
+// A phone's screen, as Lighthouse emulates a mobile device beside its CPU slow-down.
+const PHONE = {
+  locale: 'en-US',
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+};
 
 // What the screens draw, as the tests find them.
 const LOGIN_READY = () =>
@@ -35,8 +43,10 @@ function findChromium(): string {
 
 function build(): void {
   const vite = 'node_modules/vite/bin/vite.js';
+  // The debug log is off, as in a release build.
   execFileSync('node', [vite, 'build', '--mode', 'bench', '--outDir', APP_DIR, '--emptyOutDir'], {
     stdio: 'ignore',
+    env: { ...process.env, VITE_TALLIVO_DEBUG_LOG: 'false' },
   });
   execFileSync('node', [vite, 'build', '--config', 'bench/reference/vite.config.ts'], { stdio: 'ignore' });
   // The same markup as the app's first paint, without any script.
@@ -54,7 +64,7 @@ function build(): void {
  * styles cost to paint, before any script.
  */
 async function writeStaticLoginPages(browser: Browser, appOrigin: string): Promise<void> {
-  const context = await browser.newContext({ locale: 'en-US' });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(NAME_HELPER);
   const page = await context.newPage();
   await page.goto(`${appOrigin}/`);
@@ -172,7 +182,7 @@ async function measureInterleaved<T>(
       const index = (round + k) % runs.length;
       const run = runs[index];
       if (!run) continue;
-      const context = await browser.newContext({ locale: 'en-US', ...(baseURL ? { baseURL } : {}) });
+      const context = await browser.newContext({ ...PHONE, ...(baseURL ? { baseURL } : {}) });
       await context.addInitScript(NAME_HELPER);
       try {
         const value = await run(context);
@@ -367,7 +377,7 @@ interface Bytes {
 }
 
 async function bytesShipped(browser: Browser, appOrigin: string): Promise<Bytes> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(NAME_HELPER);
   const page = await context.newPage();
   const loaded = new Set<string>();
