@@ -284,6 +284,28 @@ function monthlyRecords(count: number): unknown[] {
   }));
 }
 
+// A finished dashboard: without its summary the Stay Summary page would keep a spinner turning
+// while the list scrolls, which no signed-in user sees for long.
+const SUMMARY = JSON.stringify({
+  status: 'success',
+  currentMonth: {
+    month: 'August',
+    year: 2025,
+    avgCheckIn: '09:25',
+    avgCheckOut: '17:50',
+    avgStay: 8.28,
+    totalWorkingDays: 4,
+  },
+  previousMonth: {
+    month: 'July',
+    year: 2025,
+    avgCheckIn: '08:45',
+    avgCheckOut: '17:15',
+    avgStay: 8.5,
+    totalWorkingDays: 1,
+  },
+});
+
 interface ListFigures {
   firstRows: number;
   worstFrame: number;
@@ -314,6 +336,8 @@ async function monthlyList(
     if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
     if (url.endsWith('/api/dashboard'))
       return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body });
+    if (url.endsWith('/api/mobile/monthly-summary'))
+      return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: SUMMARY });
     if (url.endsWith('/holidayss'))
       return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: '[]' });
     return route.fulfill({ status: 204, headers: cors });
