@@ -12,6 +12,8 @@ import { seedSession } from '../e2e/support/session';
 
 const LOADS = Number(process.env['BENCH_LOADS'] ?? 7);
 const CPU_RATE = 4;
+// How far the lists scroll each frame: 14,400 px/s, a hard fling.
+const SCROLL_STEP_PX = Number(process.env['BENCH_SCROLL_STEP'] ?? 240);
 // A comma list of figure groups to run (paint, login, dashboard, bytes, lists); all when unset.
 const ONLY = (process.env['BENCH_ONLY'] ?? '').split(',').filter(Boolean);
 const wanted = (group: string) => ONLY.length === 0 || ONLY.includes(group);
@@ -349,7 +351,7 @@ async function monthlyList(
   await page.goto(`${appOrigin}/`);
   const tab = page.getByRole('tab', { name: 'Monthly Report' });
   await tab.waitFor();
-  return page.evaluate(async () => {
+  return page.evaluate(async (step) => {
     const tabEl = [...document.querySelectorAll('[role="tab"]')].find((t) =>
       t.textContent?.includes('Monthly'),
     ) as HTMLElement;
@@ -373,7 +375,7 @@ async function monthlyList(
         frames.push(
           await new Promise<number>((resolve) =>
             requestAnimationFrame((frameStart) => {
-              scroller.scrollTop += 240;
+              scroller.scrollTop += step;
               const channel = new MessageChannel();
               channel.port1.onmessage = () => resolve(performance.now() - frameStart);
               channel.port2.postMessage(0);
@@ -388,7 +390,7 @@ async function monthlyList(
       worstFrame: frames.at(-1) ?? NaN,
       p95Frame: frames[Math.floor(frames.length * 0.95)] ?? NaN,
     };
-  });
+  }, SCROLL_STEP_PX);
 }
 
 interface Bytes {
