@@ -455,6 +455,26 @@ interface Row {
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+/** A figure beside its reference, the two loaded in turns; `budget` is the ratio it may reach. */
+async function comparedRow(
+  browser: Browser,
+  figure: string,
+  run: (context: BrowserContext) => Promise<number>,
+  [reference, label]: [(context: BrowserContext) => Promise<number>, string],
+  budget?: number,
+): Promise<Row> {
+  const [value, ref] = (await measureInterleaved(browser, [run, reference])).map(median) as [number, number];
+  const ratio = value / ref;
+  return {
+    figure,
+    value: ms(value),
+    reference: `${ms(ref)} ${label}`,
+    ratio: ratio.toFixed(2),
+    budget: budget === undefined ? '-' : `≤ ${budget}×`,
+    met: budget === undefined ? null : ratio <= budget,
+  };
+}
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
 
 function printTable(rows: Row[]): void {
@@ -505,52 +525,36 @@ async function main(): Promise<void> {
     const rows: Row[] = [];
     const token = await backend.issueToken('alice');
     if (wanted('paint')) {
-      const [appPaint, refPaint] = (
-        await measureInterleaved(browser, [
+      rows.push(
+        await comparedRow(
+          browser,
+          'first paint',
           (c) => firstPaint(c, `${app.origin}/`),
-          (c) => firstPaint(c, `${staticRef.origin}/`),
-        ])
-      ).map(median) as [number, number];
-      rows.push({
-        figure: 'first paint',
-        value: ms(appPaint),
-        reference: `${ms(refPaint)} static page`,
-        ratio: (appPaint / refPaint).toFixed(2),
-        budget: '≤ 1.2×',
-        met: appPaint / refPaint <= 1.2,
-      });
+          [(c) => firstPaint(c, `${staticRef.origin}/`), 'static page'],
+          1.2,
+        ),
+      );
     }
 
     if (wanted('login')) {
-      const [appLogin, refLogin] = (
-        await measureInterleaved(browser, [
+      rows.push(
+        await comparedRow(
+          browser,
+          'login screen ready',
           (c) => readyTime(c, `${app.origin}/`, LOGIN_READY),
-          (c) => readyTime(c, `${reactRef.origin}/`, LOGIN_READY),
-        ])
-      ).map(median) as [number, number];
-      rows.push({
-        figure: 'login screen ready',
-        value: ms(appLogin),
-        reference: `${ms(refLogin)} bare React`,
-        ratio: (appLogin / refLogin).toFixed(2),
-        budget: '≤ 1.25×',
-        met: appLogin / refLogin <= 1.25,
-      });
+          [(c) => readyTime(c, `${reactRef.origin}/`, LOGIN_READY), 'bare React'],
+          1.25,
+        ),
+      );
       await writeStaticLoginPages(browser, app.origin);
-      const [loginPaint, buttonPaint] = (
-        await measureInterleaved(browser, [
-          (c) => firstPaint(c, `${staticRef.origin}/login.html`, 'first-contentful-paint'),
-          (c) => firstPaint(c, `${staticRef.origin}/button.html`, 'first-contentful-paint'),
-        ])
-      ).map(median) as [number, number];
-      rows.push({
-        figure: 'login markup, static, no script',
-        value: ms(loginPaint),
-        reference: `${ms(buttonPaint)} one button`,
-        ratio: (loginPaint / buttonPaint).toFixed(2),
-        budget: '-',
-        met: null,
-      });
+      const contentful = (page: string) => (c: BrowserContext) =>
+        firstPaint(c, `${staticRef.origin}/${page}`, 'first-contentful-paint');
+      rows.push(
+        await comparedRow(browser, 'login markup, static, no script', contentful('login.html'), [
+          contentful('button.html'),
+          'one button',
+        ]),
+      );
     }
 
     if (wanted('dashboard')) {
