@@ -286,28 +286,6 @@ function monthlyRecords(count: number): unknown[] {
   }));
 }
 
-// A finished dashboard: without its summary the Stay Summary page would keep a spinner turning
-// while the list scrolls, which no signed-in user sees for long.
-const SUMMARY = JSON.stringify({
-  status: 'success',
-  currentMonth: {
-    month: 'August',
-    year: 2025,
-    avgCheckIn: '09:25',
-    avgCheckOut: '17:50',
-    avgStay: 8.28,
-    totalWorkingDays: 4,
-  },
-  previousMonth: {
-    month: 'July',
-    year: 2025,
-    avgCheckIn: '08:45',
-    avgCheckOut: '17:15',
-    avgStay: 8.5,
-    totalWorkingDays: 1,
-  },
-});
-
 interface ListFigures {
   firstRows: number;
   worstFrame: number;
@@ -317,6 +295,7 @@ interface ListFigures {
 async function monthlyList(
   context: BrowserContext,
   appOrigin: string,
+  backendUrl: string,
   count: number,
   token: string,
 ): Promise<ListFigures> {
@@ -329,20 +308,18 @@ async function monthlyList(
     todayAttendances: [],
     monthlyAttendances: monthlyRecords(count),
   });
-  const cors = {
-    'Access-Control-Allow-Origin': appOrigin,
-    'Access-Control-Allow-Headers': 'authorization, content-type',
-  };
+  // Only the dashboard's answer is made up; the rest (its preflight, the summary, the holidays)
+  // comes from the development backend, so the dashboard scrolled is a finished one.
   await context.route(`${BUILD_BACKEND}/**`, (route) => {
-    const url = route.request().url();
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    if (url.endsWith('/api/dashboard'))
-      return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body });
-    if (url.endsWith('/api/mobile/monthly-summary'))
-      return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: SUMMARY });
-    if (url.endsWith('/holidayss'))
-      return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: '[]' });
-    return route.fulfill({ status: 204, headers: cors });
+    const request = route.request();
+    if (request.method() === 'GET' && request.url().endsWith('/api/dashboard'))
+      return route.fulfill({
+        status: 200,
+        headers: { 'Access-Control-Allow-Origin': appOrigin },
+        contentType: 'application/json',
+        body,
+      });
+    return route.continue({ url: backendUrl + request.url().slice(BUILD_BACKEND.length) });
   });
   await context.grantPermissions(['geolocation'], { origin: appOrigin });
   await context.setGeolocation({ latitude: OFFICE.latitude, longitude: OFFICE.longitude, accuracy: 10 });
@@ -617,7 +594,7 @@ async function main(): Promise<void> {
     for (const count of wanted('lists') ? [31, 5000] : []) {
       const figures = await measureLoads(
         browser,
-        (c) => monthlyList(c, app.origin, count, token),
+        (c) => monthlyList(c, app.origin, backend.url, count, token),
         app.origin,
       );
       const firstRows = median(figures.map((f) => f.firstRows));
