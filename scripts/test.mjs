@@ -31,6 +31,7 @@ const check = (label, command, args) => {
 
 check('typecheck', bin('tsc'), ['-b', '--noEmit']);
 check('lint', bin('eslint'), ['.', '--max-warnings=0']);
+check('format', bin('prettier'), ['--check', '.']);
 
 const unitOk = run('unit', bin('vitest'), [
   'run',

@@ -12,10 +12,25 @@ function logOf(secrets: string[] = []): { log: RedactingDebugLog; lines: string[
 
 describe('debug log', () => {
   it.each([
-    ['a protected password', ['hunter2!'], 'Response Body: {"echo":"hunter2!"}', 'Response Body: {"echo":"•••"}'],
+    [
+      'a protected password',
+      ['hunter2!'],
+      'Response Body: {"echo":"hunter2!"}',
+      'Response Body: {"echo":"•••"}',
+    ],
     ['a whole token it was told of', [TOKEN], `Bearer ${TOKEN}`, 'Bearer •••'],
-    ['a token it was never told of', [], `Response Body: {"token":"${TOKEN}"}`, 'Response Body: {"token":"•••"}'],
-    ['a token cut off mid-answer', [], '{"status":"success","token":"eyJhbGciOiJIUzI1', '{"status":"success","token":"•••'],
+    [
+      'a token it was never told of',
+      [],
+      `Response Body: {"token":"${TOKEN}"}`,
+      'Response Body: {"token":"•••"}',
+    ],
+    [
+      'a token cut off mid-answer',
+      [],
+      '{"status":"success","token":"eyJhbGciOiJIUzI1',
+      '{"status":"success","token":"•••',
+    ],
     ['a line without secrets', ['hunter2!'], 'HTTP Error: 401', 'HTTP Error: 401'],
   ])('masks %s', (_title, secrets, line, expected) => {
     const { log, lines } = logOf(secrets);
