@@ -66,6 +66,8 @@ export class _MyAppState extends ScreenState {
     } catch (error) {
       log.log(`⚠️ Session store unavailable: ${errorText(error)}`);
     }
+    // A route asked for by name opens only now, after an expired token is gone; it replaces the gate.
+    if (this.services.nav.gateDecided()) return;
     try {
       await loadScreen(next);
     } catch (error) {

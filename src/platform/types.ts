@@ -52,8 +52,8 @@ export interface LocalNotifier {
 // ---- app shell ----
 
 export interface AppShell {
-  /** Makes the system back action leave the app (Android's back button). */
-  installBackButtonExit(): Promise<void>;
+  /** Android's back button: closes the open dialog, else leaves the app. */
+  installBackButton(): Promise<void>;
   exitApp(): Promise<void>;
 }
 

@@ -136,7 +136,7 @@ export class FakeIntegrity implements DeviceIntegrity {
 
 export class FakeAppShell implements AppShell {
   exits = 0;
-  async installBackButtonExit(): Promise<void> {}
+  async installBackButton(): Promise<void> {}
   async exitApp(): Promise<void> {
     this.exits++;
   }
@@ -200,8 +200,12 @@ export class RecordingBars extends MessageBars {
   }
 }
 
-class MemoryUrlHost implements UrlHost {
-  location = { hash: '', pathname: '/', search: '' };
+/** The address bar of a test: the hash it starts with, and what the app writes to it. */
+export class MemoryUrlHost implements UrlHost {
+  location: { hash: string; pathname: string; search: string };
+  constructor(hash = '') {
+    this.location = { hash, pathname: '/', search: '' };
+  }
   history = {
     replaceState: (_data: unknown, _unused: string, url?: string) => {
       this.location.hash = url?.includes('#') ? url.slice(url.indexOf('#')) : '';
