@@ -19,7 +19,7 @@ export async function main(): Promise<void> {
   const settings = buildSettings;
   const log = createDebugLog(settings.debugLog);
   // Capacitor's bridge is ready once its module has loaded; the services are made on top of it.
-  const platform = createPlatformServices(settings);
+  const platform = createPlatformServices(settings, log);
   try {
     await platform.push.initialize();
   } catch (error) {

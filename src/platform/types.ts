@@ -1,3 +1,4 @@
+import type { SecuritySetupDialogs } from './biometric_setup';
 import type { KeyValueStore } from './key_value_store';
 import type { SecureStore } from './secure_store';
 
@@ -138,6 +139,8 @@ export interface PlatformServices {
   localNotifier: LocalNotifier;
   appShell: AppShell;
   biometric: BiometricService;
+  /** The dialog a prompt shows when the phone lacks biometrics or a screen lock. */
+  securitySetup: SecuritySetupDialogs;
   location: LocationService;
   device: DeviceInfoService;
   connectivity: Connectivity;

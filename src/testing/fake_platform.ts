@@ -20,6 +20,12 @@ import type {
   PositionRequest,
   PushMessaging,
 } from '../platform/types';
+import {
+  SecuritySetupDialogs,
+  type SecuritySettings,
+  type SecuritySetupNeed,
+  type SecuritySetupPrompt,
+} from '../platform/biometric_setup';
 import { SessionStore } from '../session/session_store';
 import { MessageBars } from '../ui/message_bars';
 import type { BarColor, BarRequest, ShownCheck } from '../ui/message_bars';
@@ -79,6 +85,24 @@ export class FakeLocation implements LocationService {
     this.positionRequests.push(request);
     const scripted = typeof this.position === 'function' ? this.position(request) : this.position;
     return answer(scripted);
+  }
+}
+
+/** The phone's security settings: counts openings; an opening can be made to fail. */
+export class FakeSecuritySettings implements SecuritySettings {
+  opened = 0;
+  answer: Answer<boolean> = true;
+  open(): Promise<boolean> {
+    this.opened++;
+    return answer(this.answer);
+  }
+}
+
+/** Records each set-up dialog asked for and leaves it at once, as a user pressing Cancel. */
+export class FakeSecuritySetup implements SecuritySetupPrompt {
+  readonly shown: SecuritySetupNeed[] = [];
+  async show(need: SecuritySetupNeed): Promise<void> {
+    this.shown.push(need);
   }
 }
 
@@ -261,6 +285,7 @@ export function fakeWorld(
     localNotifier: unusedNotifier,
     appShell,
     biometric,
+    securitySetup: new SecuritySetupDialogs(new FakeSecuritySettings(), (line) => log.log(line)),
     location,
     device,
     connectivity,
