@@ -101,8 +101,10 @@ describe('navigation', () => {
     expect(nav.gateDecided()).toBe(true);
     expect(nav.current.name).toBe('/home');
 
-    const other = new Navigator(fakeHost('#/home'));
-    other.openByName('/dashboard');
+    const otherHost = fakeHost('#/home');
+    const other = new Navigator(otherHost);
+    otherHost.fireHashChange('#/dashboard');
+    expect(otherHost.urls).toEqual(['/']);
     expect(other.gateDecided()).toBe(false);
     expect(other.current.name).toBe('/');
   });

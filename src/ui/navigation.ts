@@ -84,6 +84,7 @@ export class Navigator {
   openByName(name: RouteName): void {
     if (!this.gateDone) {
       this.waiting = GATE_DECIDES.has(name) ? null : name;
+      if (this.waiting === null && this.host.location.hash !== '') this.writeUrl('');
       return;
     }
     if (this.entry.name !== name || this.entry.name === null) this.replace(name);
