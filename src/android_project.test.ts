@@ -408,4 +408,19 @@ describe('what a phone and a real build need', () => {
     // The release signing config is always set, never skipped when the file is missing.
     expect(gradle).not.toMatch(/if \(keystorePropertiesFile\.exists\(\)\) \{\s*signingConfig/);
   });
+
+  it('gives debug APKs a development bundle and release builds nothing but a release bundle', () => {
+    const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts;
+    expect(scripts['android:sync']).toBe('node scripts/android_sync.mjs release');
+    expect(scripts['android:sync:debug']).toBe('node scripts/android_sync.mjs debug');
+    const sync = read('scripts/android_sync.mjs');
+    expect(sync).toContain("release: 'production', debug: 'development'");
+    expect(sync).toContain("'dist/android-bundle.json'");
+    expect(sync).toContain('VITE_TALLIVO_GOOGLE_SERVICES: String(googleServices)');
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain("file('src/main/assets/public/android-bundle.json')");
+    expect(gradle).toMatch(
+      /if \(packagesRelease && syncedBundle\?\.bundle != 'release'\) \{\s*throw new GradleException/,
+    );
+  });
 });
