@@ -132,6 +132,7 @@ test.describe('safe areas', () => {
         await page.setViewportSize({ width, height: 420 });
         await page.locator('.login-page').evaluate((scroller) => scroller.scrollTo(0, 120));
         await expectClearOfInsets(page, PORTRAIT);
+        await keepScreenshot(page, testInfo, `login-${width}-short-scrolled`);
         await page.setViewportSize({ width, height: 760 });
         await page.locator('.login-page').evaluate((scroller) => scroller.scrollTo(0, 0));
         await keepScreenshot(page, testInfo, `login-${width}`);
