@@ -313,9 +313,10 @@ describe('what a phone and a real build need', () => {
     }));
     for (const { name, gradle } of modules) {
       // Either a literal or the fallback used when the app sets none.
-      const declared = /minSdkVersion\s+(?:project\.hasProperty\([^)]*\)\s*\?\s*[\w.]+\s*:\s*)?(\d+)/.exec(
-        gradle,
-      );
+      const declared =
+        /minSdkVersion\s*=?\s*(?:project\.hasProperty\([^)]*\)\s*\?\s*[\w.]+(?:\s+as\s+\w+)?\s*:\s*)?(\d+)/.exec(
+          gradle,
+        );
       expect(declared, name).not.toBeNull();
       expect(Number(declared?.[1]), name).toBeLessThanOrEqual(appMinSdk);
     }
