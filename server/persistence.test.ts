@@ -9,6 +9,7 @@ import { startServer } from './start';
 import { call, login } from './testing';
 
 const MORNING = '2025-08-14T03:35:00Z';
+const LATER = '2025-08-14T04:35:00Z';
 let dir: string;
 let dbPath: string;
 
@@ -31,7 +32,7 @@ describe('a file database', () => {
     const records = first.records('alice');
     await first.close();
 
-    const second = await startServer({ dbPath, clock: MORNING });
+    const second = await startServer({ dbPath, clock: LATER });
     try {
       expect(second.seeded).toBe(false);
       expect(second.records('alice')).toEqual(records);
@@ -41,7 +42,7 @@ describe('a file database', () => {
         token,
         body: deviceReport(ALICE.deviceIdentifier),
       });
-      expect(answer.body).toEqual({ status: 'success', message: 'Checked out at 09:05' });
+      expect(answer.body).toEqual({ status: 'success', message: 'Checked out at 10:05' });
       const bob = await call(second, '/api/dashboard', { token: bobToken });
       expect(bob.body).toMatchObject({ checkFingureAvailble: true });
     } finally {

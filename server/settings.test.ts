@@ -16,8 +16,11 @@ describe('settings from the environment', () => {
       clock: undefined,
       tokenSecret: undefined,
       tokenTtlSeconds: 12 * 3600,
+      punchIntervalSeconds: 60,
+      office: undefined,
       seed: undefined,
       demoPassword: 'tallivo-demo',
+      demoPasswordFromEnvironment: false,
       corsOrigins: [
         'http://localhost:5173',
         'http://localhost:4173',
