@@ -31,6 +31,8 @@ export interface AppDependencies {
   clock: Clock;
   /** how long a request waits for a database lock another process holds */
   lockWaitMs: number;
+  /** password checks run at once and waiting; beyond both a sign-in is refused with 503 */
+  passwordChecks: { running: number; waiting: number };
 }
 
 type AppEnv = { Variables: { user: UserRow } };
@@ -42,8 +44,7 @@ export const LOGIN_BUSY = 'Too many sign-ins at once. Please try again in a mome
 
 // Password checks run on libuv's four default threads; a few dozen more may wait (well under a second
 // at about 30 ms a hash). Beyond that a flood is refused at once instead of delaying every real sign-in.
-export const HASHES_RUNNING = 4;
-export const HASHES_WAITING = 64;
+export const PASSWORD_CHECKS = { running: 4, waiting: 64 } as const;
 
 const JSON_MEDIA_TYPE = /^application\/json\s*(;|$)/i;
 
@@ -84,7 +85,7 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
   const db = <T>(work: () => T) => whileLocked(work, deps.lockWaitMs);
   const userFailures = new FailureLimiter(deps.clock, USER_FAILURES);
   const addressFailures = new FailureLimiter(deps.clock, ADDRESS_FAILURES);
-  const hashing = new BoundedQueue(HASHES_RUNNING, HASHES_WAITING);
+  const hashing = new BoundedQueue(deps.passwordChecks.running, deps.passwordChecks.waiting);
   const allowed = new Set(deps.corsOrigins);
 
   app.use(

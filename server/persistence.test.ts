@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_BUSY } from './app';
 import { SCHEMA_VERSION } from './database';
 import { ALICE, deviceReport } from './fixtures';
 import { startServer } from './start';
@@ -65,5 +66,92 @@ describe('a file database', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     await expect(startServer({ dbPath })).rejects.toThrow(/newer than this server/);
+  });
+});
+
+describe('private files', () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it('creates the database, its WAL and shared-memory files and the token secret owner-only', async () => {
+    const server = await startServer({ dbPath, clock: MORNING });
+    try {
+      await call(server, '/api/checkin', {
+        token: await login(server),
+        body: deviceReport(ALICE.deviceIdentifier),
+      });
+      expect(
+        [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, `${dbPath}.token-secret`].map((p) => [p, mode(p)]),
+      ).toEqual([dbPath, `${dbPath}-wal`, `${dbPath}-shm`, `${dbPath}.token-secret`].map((p) => [p, 0o600]));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('tightens a database file that was left readable by others', async () => {
+    mkdirSync(join(dir, 'data'));
+    writeFileSync(dbPath, '');
+    chmodSync(dbPath, 0o644);
+    await (await startServer({ dbPath })).close();
+    expect(mode(dbPath)).toBe(0o600);
+  });
+});
+
+describe('another connection holding the write lock', () => {
+  const LOCK_WAIT_MS = 300;
+
+  it('leaves pages and reads answered, and answers a check-in 503 after the wait, writing nothing', async () => {
+    const server = await startServer({ dbPath, clock: MORNING, lockWaitMs: LOCK_WAIT_MS });
+    const other = new Database(dbPath);
+    try {
+      const token = await login(server);
+      const before = server.records('alice');
+      other.prepare('BEGIN IMMEDIATE').run();
+      const started = performance.now();
+      let checkInAnswered = false;
+      const checkIn = call(server, '/api/checkin', {
+        token,
+        body: deviceReport(ALICE.deviceIdentifier),
+      }).finally(() => (checkInAnswered = true));
+      // Served while the check-in is still waiting for the lock.
+      const [page, dashboard] = await Promise.all([
+        fetch(`${server.url}/register`),
+        call(server, '/api/dashboard', { token }),
+      ]);
+      expect([page.status, dashboard.status, checkInAnswered]).toEqual([200, 200, false]);
+
+      const refused = await checkIn;
+      expect(refused.status).toBe(503);
+      expect(refused.body).toEqual({ status: 'error', message: DATABASE_BUSY });
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect(performance.now() - started).toBeGreaterThanOrEqual(LOCK_WAIT_MS);
+
+      other.prepare('ROLLBACK').run();
+      expect(server.records('alice')).toEqual(before);
+      const accepted = await call(server, '/api/checkin', {
+        token,
+        body: deviceReport(ALICE.deviceIdentifier),
+      });
+      expect(accepted.body).toEqual({ status: 'success', message: 'Checked in at 09:05' });
+    } finally {
+      other.close();
+      await server.close();
+    }
+  });
+
+  it('lets a waiting check-in through when the lock is released within the wait', async () => {
+    const server = await startServer({ dbPath, clock: MORNING, lockWaitMs: 10_000 });
+    const other = new Database(dbPath);
+    try {
+      const token = await login(server);
+      other.prepare('BEGIN IMMEDIATE').run();
+      const checkIn = call(server, '/api/checkin', { token, body: deviceReport(ALICE.deviceIdentifier) });
+      // Once a read has been answered the check-in has met the lock at least once.
+      expect((await call(server, '/api/dashboard', { token })).status).toBe(200);
+      other.prepare('COMMIT').run();
+      expect((await checkIn).body).toEqual({ status: 'success', message: 'Checked in at 09:05' });
+    } finally {
+      other.close();
+      await server.close();
+    }
   });
 });

@@ -9,7 +9,7 @@ import type { Office, ServerOptions } from './start';
 import { MAX_TOKEN_TTL_SECONDS, MIN_SECRET_BYTES, MIN_TOKEN_TTL_SECONDS } from './tokens';
 
 /** The command-line service's settings, as startServer takes them. */
-export type ServerSettings = Omit<ServerOptions, 'log' | 'lockWaitMs'> & {
+export type ServerSettings = Omit<ServerOptions, 'log' | 'lockWaitMs' | 'passwordChecks'> & {
   /** whether the demo password came from TALLIVO_DEMO_PASSWORD (and so must never be printed) */
   demoPasswordFromEnvironment: boolean;
 };

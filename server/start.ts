@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import type { ServerType } from '@hono/node-server';
-import { createApp } from './app';
+import { PASSWORD_CHECKS, createApp } from './app';
 import { Attendance, DEFAULT_PUNCH_INTERVAL_SECONDS, MAX_STAY_HOURS } from './attendance';
 import type { AttendanceRecord, CompanyRow, UserRow } from './attendance';
 import { createClock } from './clock';
@@ -47,6 +47,8 @@ export interface ServerOptions {
   office: Office | undefined;
   /** how long a request waits for a lock another process holds before a 503; default 2000 */
   lockWaitMs: number;
+  /** password checks at once and queued before sign-ins are refused with 503; default 4 and 64 */
+  passwordChecks: { running: number; waiting: number };
   /** inserted into an empty database; default: the built-in demo seed */
   seed: SeedData | undefined;
   /** the password of seeded users that have none of their own */
@@ -74,6 +76,8 @@ export interface RunningServer {
   /** registers the given identifier as the user's one device, replacing any other; throws if another user has it */
   registerDevice(username: string, deviceIdentifier: string): void;
   clearDevice(username: string): void;
+  /** deletes the user and creates one of the same name, display name and password, as an administrator might */
+  recreateUser(username: string): void;
   /** all the user's records, oldest first, as the app receives them */
   records(username: string): AttendanceRecord[];
   /** a bearer token for the user; a negative ttl gives an already expired one */
@@ -144,6 +148,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       log,
       clock,
       lockWaitMs: options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
+      passwordChecks: options.passwordChecks ?? PASSWORD_CHECKS,
     });
     const server = await listen(app.fetch, host, options.port ?? 0);
     const port = (server.address() as AddressInfo).port;
@@ -191,6 +196,15 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
         if (outcome !== 'registered') throw new Error(`${deviceIdentifier} belongs to another user`);
       },
       clearDevice: (username) => attendance.clearDevice(user(username)),
+      recreateUser: (username) => {
+        const { company_id, username: name, display_name, password_hash } = user(username);
+        db.transaction(() => {
+          db.prepare('DELETE FROM users WHERE username = ?').run(name);
+          db.prepare(
+            'INSERT INTO users (company_id, username, display_name, password_hash) VALUES (?, ?, ?, ?)',
+          ).run(company_id, name, display_name, password_hash);
+        })();
+      },
       records: (username) => attendance.records(user(username)),
       issueToken: (username, tokenOptions) =>
         tokens.issue(user(username).token_subject, tokenOptions?.ttlSeconds ?? tokenTtlSeconds),
