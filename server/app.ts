@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Attendance, UserRow } from './attendance';
+import type { CommitBatcher } from './busy';
 import { DatabaseBusyError, whileLocked } from './busy';
 import type { Clock } from './clock';
 import {
@@ -24,6 +25,8 @@ import type { TokenService } from './tokens';
 /** What the HTTP layer needs from the rest of the service. */
 export interface AppDependencies {
   attendance: Attendance;
+  /** check-ins share their commits through it */
+  commits: CommitBatcher;
   tokens: TokenService;
   tokenTtlSeconds: number;
   corsOrigins: readonly string[];
@@ -187,7 +190,7 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
     if (!body.ok) return refuse(c, 400, body.message);
     const report = readDeviceReport(body.value);
     if (!report.ok) return refuse(c, 400, report.message);
-    const outcome = await db(() => attendance.checkIn(c.var.user, report.value));
+    const outcome = await deps.commits.run(() => attendance.checkIn(c.var.user, report.value));
     return outcome.ok
       ? c.json({ status: 'success', message: outcome.message })
       : refuse(c, outcome.status, outcome.message);

@@ -1,3 +1,5 @@
+import type { Db } from './database';
+
 /** Raised when the database stayed locked by another connection for longer than the request may wait. */
 export class DatabaseBusyError extends Error {
   constructor(readonly waitedMs: number) {
@@ -33,5 +35,65 @@ export async function whileLocked<T>(work: () => T, maxWaitMs: number): Promise<
       await new Promise((resolve) => setTimeout(resolve, Math.min(pause, maxWaitMs - waited)));
       pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
     }
+  }
+}
+
+interface Pending {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Group commit: the writes that arrive while the event loop is busy run in one IMMEDIATE transaction,
+ * each in a savepoint of its own, so one fsync covers them all. Every caller is answered only after
+ * that commit, so an answered write is on disk (synchronous=FULL), at a fraction of an fsync each.
+ */
+export class CommitBatcher {
+  private pending: Pending[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxWaitMs: number,
+  ) {}
+
+  run<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => void this.flush());
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
+    try {
+      outcomes = await whileLocked(
+        () =>
+          this.db
+            .transaction(() =>
+              batch.map((item) => {
+                try {
+                  // Nested, so a failing write rolls back its own savepoint and no other.
+                  return { ok: true as const, value: this.db.transaction(item.work)() };
+                } catch (error) {
+                  return { ok: false as const, error };
+                }
+              }),
+            )
+            .immediate(),
+        this.maxWaitMs,
+      );
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    outcomes.forEach((outcome, i) => {
+      const item = batch[i];
+      if (!item) return;
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.error);
+    });
   }
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import type { ServerType } from '@hono/node-server';
 import { PASSWORD_CHECKS, createApp } from './app';
+import { CommitBatcher } from './busy';
 import { Attendance, DEFAULT_PUNCH_INTERVAL_SECONDS, MAX_STAY_HOURS } from './attendance';
 import type { AttendanceRecord, CompanyRow, UserRow } from './attendance';
 import { createClock } from './clock';
@@ -140,14 +141,16 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       punchIntervalMs: punchIntervalSeconds * 1000,
       maxStayMs: MAX_STAY_HOURS * 3_600_000,
     });
+    const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
     const app = createApp({
       attendance,
+      commits: new CommitBatcher(db, lockWaitMs),
       tokens,
       tokenTtlSeconds,
       corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
       log,
       clock,
-      lockWaitMs: options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
+      lockWaitMs,
       passwordChecks: options.passwordChecks ?? PASSWORD_CHECKS,
     });
     const server = await listen(app.fetch, host, options.port ?? 0);
