@@ -285,7 +285,10 @@ describe('token lifetime setting', () => {
   ])('TALLIVO_TOKEN_TTL_HOURS=%s is accepted: %s', (value, accepted) => {
     const read = () => readSettings({ TALLIVO_TOKEN_TTL_HOURS: value });
     if (accepted) expect(read().tokenTtlSeconds).toBe(Math.round(Number(value) * 3600));
-    else expect(read).toThrow(/^TALLIVO_TOKEN_TTL_HOURS: "[^"\n]+" is outside one minute to one year[^\n]*$/);
+    else
+      expect(read).toThrow(
+        /^TALLIVO_TOKEN_TTL_HOURS: "[^"\n]+" is not a number of hours from one minute to one year[^\n]*$/,
+      );
   });
 
   it('refuses a lifetime out of range given to the server directly', async () => {

@@ -55,7 +55,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   ) {
     invalid(
       'TALLIVO_TOKEN_TTL_HOURS',
-      `"${ttlText}" is outside one minute to one year (0.0167 to ${MAX_TOKEN_TTL_SECONDS / 3600} hours)`,
+      `"${ttlText}" is not a number of hours from one minute to one year (0.0167 to ${MAX_TOKEN_TTL_SECONDS / 3600})`,
     );
   }
 
