@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { DEMO_COMPANY, deviceReport } from '../server/fixtures';
 import type { SeedData } from '../server/seed';
@@ -23,6 +24,7 @@ const MAX_ATTEMPTS_PER_USER = 2000;
 // Frozen, so every check-in of a run falls on the same company day; presses come faster than a person's.
 const CLOCK = '2025-08-14T04:30:00Z';
 const START_LIMIT_MS = 30_000;
+const REPO = fileURLToPath(new URL('..', import.meta.url));
 
 const usernames = Array.from({ length: USERS }, (_, i) => `user${String(i + 1).padStart(2, '0')}`);
 const phoneOf = (username: string) => `phone-${username}`;
@@ -52,6 +54,7 @@ function freePort(): Promise<number> {
 /** Starts `server/main.ts` in a node process of its own (no tsx wrapper, so a kill reaches the server). */
 function startServerProcess(dbPath: string, seedPath: string, port: number): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO,
     env: {
       ...process.env,
       TALLIVO_DB_PATH: dbPath,
