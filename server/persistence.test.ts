@@ -97,9 +97,32 @@ describe('private files', () => {
 });
 
 describe('another connection holding the write lock', () => {
-  const LOCK_WAIT_MS = 300;
+  it('serves pages and reads while a check-in waits for it, and lets the check-in through once released', async () => {
+    const server = await startServer({ dbPath, clock: MORNING, lockWaitMs: 60_000 });
+    const other = new Database(dbPath);
+    try {
+      const token = await login(server);
+      other.prepare('BEGIN IMMEDIATE').run();
+      let checkInAnswered = false;
+      const checkIn = call(server, '/api/checkin', {
+        token,
+        body: deviceReport(ALICE.deviceIdentifier),
+      }).finally(() => (checkInAnswered = true));
+      const [page, dashboard] = await Promise.all([
+        fetch(`${server.url}/register`),
+        call(server, '/api/dashboard', { token }),
+      ]);
+      expect([page.status, dashboard.status, checkInAnswered]).toEqual([200, 200, false]);
+      other.prepare('COMMIT').run();
+      expect((await checkIn).body).toEqual({ status: 'success', message: 'Checked in at 09:05' });
+    } finally {
+      other.close();
+      await server.close();
+    }
+  });
 
-  it('leaves pages and reads answered, and answers a check-in 503 after the wait, writing nothing', async () => {
+  it('answers a check-in 503 once the wait is over, writing nothing', async () => {
+    const LOCK_WAIT_MS = 300;
     const server = await startServer({ dbPath, clock: MORNING, lockWaitMs: LOCK_WAIT_MS });
     const other = new Database(dbPath);
     try {
@@ -107,24 +130,17 @@ describe('another connection holding the write lock', () => {
       const before = server.records('alice');
       other.prepare('BEGIN IMMEDIATE').run();
       const started = performance.now();
-      let checkInAnswered = false;
-      const checkIn = call(server, '/api/checkin', {
+      const refused = await call(server, '/api/checkin', {
         token,
         body: deviceReport(ALICE.deviceIdentifier),
-      }).finally(() => (checkInAnswered = true));
-      // Served while the check-in is still waiting for the lock.
-      const [page, dashboard] = await Promise.all([
-        fetch(`${server.url}/register`),
-        call(server, '/api/dashboard', { token }),
-      ]);
-      expect([page.status, dashboard.status, checkInAnswered]).toEqual([200, 200, false]);
-
-      const refused = await checkIn;
+      });
+      // Waited for the lock, and then gave up rather than hang (the slack is for a busy machine).
+      const waited = performance.now() - started;
+      expect(waited).toBeGreaterThanOrEqual(LOCK_WAIT_MS);
+      expect(waited).toBeLessThan(LOCK_WAIT_MS + 10_000);
       expect(refused.status).toBe(503);
       expect(refused.body).toEqual({ status: 'error', message: DATABASE_BUSY });
       expect(refused.headers.get('retry-after')).toBe('1');
-      expect(performance.now() - started).toBeGreaterThanOrEqual(LOCK_WAIT_MS);
-
       other.prepare('ROLLBACK').run();
       expect(server.records('alice')).toEqual(before);
       const accepted = await call(server, '/api/checkin', {
@@ -132,23 +148,6 @@ describe('another connection holding the write lock', () => {
         body: deviceReport(ALICE.deviceIdentifier),
       });
       expect(accepted.body).toEqual({ status: 'success', message: 'Checked in at 09:05' });
-    } finally {
-      other.close();
-      await server.close();
-    }
-  });
-
-  it('lets a waiting check-in through when the lock is released within the wait', async () => {
-    const server = await startServer({ dbPath, clock: MORNING, lockWaitMs: 10_000 });
-    const other = new Database(dbPath);
-    try {
-      const token = await login(server);
-      other.prepare('BEGIN IMMEDIATE').run();
-      const checkIn = call(server, '/api/checkin', { token, body: deviceReport(ALICE.deviceIdentifier) });
-      // Once a read has been answered the check-in has met the lock at least once.
-      expect((await call(server, '/api/dashboard', { token })).status).toBe(200);
-      other.prepare('COMMIT').run();
-      expect((await checkIn).body).toEqual({ status: 'success', message: 'Checked in at 09:05' });
     } finally {
       other.close();
       await server.close();
