@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 // Ordered: entry i takes the schema from version i to i + 1. Never edit a shipped entry; append.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE companies (
      id INTEGER PRIMARY KEY,
      name TEXT NOT NULL,

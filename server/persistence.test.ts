@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_BUSY } from './app';
-import { SCHEMA_VERSION } from './database';
+import { MIGRATIONS, SCHEMA_VERSION } from './database';
 import { ALICE, deviceReport } from './fixtures';
 import { startServer } from './start';
 import { call, login } from './testing';
@@ -55,6 +55,37 @@ describe('a file database', () => {
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('upgrades an older database: one phone keeps its first user, every user gets a token subject', async () => {
+    mkdirSync(join(dir, 'data'));
+    const old = new Database(dbPath);
+    old.exec(`${MIGRATIONS[0]}; ${MIGRATIONS[1]}; PRAGMA user_version = 2;`);
+    old.exec(`INSERT INTO companies VALUES (1, 'Old Co.', 28.6139, 77.209, 100, 'Asia/Kolkata');
+      INSERT INTO users VALUES (1, 1, 'alice', 'Alice', 'x'), (2, 1, 'bob', 'Bob', 'x');
+      INSERT INTO devices VALUES (2, 'shared-phone', 's', 'm', 'f', 'android', '14', 100),
+                                 (1, 'shared-phone', 's', 'm', 'f', 'android', '14', 200);`);
+    old.close();
+    const server = await startServer({ dbPath });
+    try {
+      expect(server.users().map((u) => [u.username, u.hasDevice])).toEqual([
+        ['alice', false],
+        ['bob', true],
+      ]);
+    } finally {
+      await server.close();
+    }
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      const subjects = db.prepare('SELECT token_subject FROM users').pluck().all();
+      expect(subjects).toEqual([
+        expect.stringMatching(/^[0-9a-f]{32}$/),
+        expect.stringMatching(/^[0-9a-f]{32}$/),
+      ]);
+      expect(new Set(subjects).size).toBe(2);
     } finally {
       db.close();
     }
