@@ -1,21 +1,30 @@
-// Concurrent check-ins against the development backend on a file database, then a restart in the middle
-// of a run: prints throughput and p99 latency, and checks from the database that no answered check-in
-// was lost or recorded twice. Run: npx tsx bench/server_checkins.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+// The development backend under load, run as its own process on a file database, as `npm run server`
+// runs it: first concurrent check-ins for throughput and latency, then a run in which the server is
+// killed with SIGKILL halfway and started again. Afterwards the database is compared with every answer
+// the clients got: no check-in answered with success may be missing, none may be stored twice.
+// Run: npx tsx bench/server_checkins.ts
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { DEMO_COMPANY, deviceReport } from '../server/fixtures';
 import type { SeedData } from '../server/seed';
-import { startServer } from '../server/start';
-import type { RunningServer } from '../server/start';
 
 const USERS = 20;
-const PER_USER = 10;
-const RESTART_RUN_PER_USER = 30;
-const MAX_ATTEMPTS_PER_USER = 300;
-// Frozen, so every check-in of a run falls on the same company day.
+const CLIENTS_PER_USER = 2;
+const PER_CLIENT = 50;
+const KILL_RUN_PER_USER = 60;
+const MAX_ATTEMPTS_PER_USER = 2000;
+// Frozen, so every check-in of a run falls on the same company day; presses come faster than a person's.
 const CLOCK = '2025-08-14T04:30:00Z';
+const START_LIMIT_MS = 30_000;
+const REPO = fileURLToPath(new URL('..', import.meta.url));
 
 const usernames = Array.from({ length: USERS }, (_, i) => `user${String(i + 1).padStart(2, '0')}`);
 const phoneOf = (username: string) => `phone-${username}`;
@@ -23,184 +32,271 @@ const seed: SeedData = {
   company: { ...DEMO_COMPANY },
   users: usernames.map((u) => ({ username: u, displayName: u, deviceIdentifier: phoneOf(u) })),
 };
+const password = randomBytes(12).toString('base64url');
 
-interface Tally {
-  arrivals: number;
-  departures: number;
-  failed: number;
+/** A running server process and the origin it listens on. */
+interface ServerProcess {
+  child: ChildProcess;
+  url: string;
 }
 
-type Outcome = 'arrival' | 'departure' | 'refused' | 'no-answer';
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+/** Starts `server/main.ts` in a node process of its own (no tsx wrapper, so a kill reaches the server). */
+function startServerProcess(dbPath: string, seedPath: string, port: number): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      TALLIVO_DB_PATH: dbPath,
+      TALLIVO_SEED_FILE: seedPath,
+      TALLIVO_SERVER_PORT: String(port),
+      TALLIVO_CLOCK: CLOCK,
+      TALLIVO_PUNCH_INTERVAL_SECONDS: '0',
+      TALLIVO_DEMO_PASSWORD: password,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The server did not start within ${START_LIMIT_MS} ms: ${errors}`));
+    }, START_LIMIT_MS);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited (${code}) before it was ready: ${errors}`));
+    });
+    createInterface({ input: child.stdout ?? process.stdin }).on('line', (line) => {
+      const ready = /^Tallivo development backend: (http:\/\/\S+)\/api /.exec(line);
+      if (ready?.[1]) {
+        clearTimeout(timer);
+        child.removeAllListeners('exit');
+        resolve({ child, url: ready[1] });
+      }
+    });
+  });
+}
+
+function stop(server: ServerProcess, signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
+    server.child.once('exit', () => resolve());
+    server.child.kill(signal);
+  });
+}
+
+async function signIn(url: string, username: string): Promise<string> {
+  const response = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ username, password }),
+  });
+  const body = (await response.json()) as { token?: unknown };
+  if (typeof body.token !== 'string') throw new Error(`Sign-in of ${username} failed: ${response.status}`);
+  return body.token;
+}
+
+const signInAll = async (url: string) =>
+  new Map(await Promise.all(usernames.map(async (u) => [u, await signIn(url, u)] as const)));
+
+/** What one check-in came to: a punch in either direction, a refusal, or no answer at all. */
+type Outcome = 'in' | 'out' | 'refused' | 'no-answer';
 
 async function checkIn(url: string, token: string, username: string): Promise<Outcome> {
+  let response: Response;
   try {
-    const response = await fetch(`${url}/api/checkin`, {
+    response = await fetch(`${url}/api/checkin`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify(deviceReport(phoneOf(username))),
     });
-    const body = (await response.json()) as { status?: string; message?: string };
-    if (response.status !== 200 || body.status !== 'success') return 'refused';
-    if (body.message?.startsWith('Checked in at ')) return 'arrival';
-    if (body.message?.startsWith('Checked out at ')) return 'departure';
-    return 'refused';
   } catch {
     return 'no-answer';
   }
+  let body: { status?: string; message?: string };
+  try {
+    body = (await response.json()) as typeof body;
+  } catch {
+    return 'no-answer';
+  }
+  if (response.status !== 200 || body.status !== 'success') return 'refused';
+  if (body.message?.startsWith('Checked in at ')) return 'in';
+  if (body.message?.startsWith('Checked out at ')) return 'out';
+  return 'refused';
 }
 
-function newTallies(): Map<string, Tally> {
-  return new Map(usernames.map((u) => [u, { arrivals: 0, departures: 0, failed: 0 }]));
-}
-
-function count(tally: Tally, outcome: Outcome): void {
-  if (outcome === 'arrival') tally.arrivals++;
-  else if (outcome === 'departure') tally.departures++;
-  else tally.failed++;
-}
-
-/** Compares what the clients were told with what the database holds; answers the list of mismatches. */
-function verify(dbPath: string, tallies: Map<string, Tally>, exact: boolean): string[] {
+/** Punches stored per user: an arrival for every stay and a departure for every closed one. */
+function storedPunches(dbPath: string): Map<string, number> {
   const db = new Database(dbPath, { readonly: true });
   try {
-    const row = db.prepare<[string], { arrivals: number; departures: number; open: number }>(
-      `SELECT COUNT(a.check_in_at) AS arrivals, COUNT(a.check_out_at) AS departures,
-              COALESCE(SUM(a.check_in_at IS NOT NULL AND a.check_out_at IS NULL), 0) AS open
-       FROM users u LEFT JOIN attendance a ON a.user_id = u.id WHERE u.username = ?`,
-    );
-    const problems: string[] = [];
-    for (const [username, told] of tallies) {
-      const stored = row.get(username);
-      if (!stored) {
-        problems.push(`${username}: missing`);
-        continue;
-      }
-      // After a restart a request may have been committed while its answer was lost: more stored
-      // than answered is possible only up to the number of unanswered requests.
-      const fits = (storedCount: number, answered: number) =>
-        exact ? storedCount === answered : storedCount >= answered && storedCount <= answered + told.failed;
-      if (
-        !fits(stored.arrivals, told.arrivals) ||
-        !fits(stored.departures, told.departures) ||
-        stored.open > 1
-      ) {
-        problems.push(
-          `${username}: answered ${told.arrivals} in / ${told.departures} out, stored ${stored.arrivals} in / ${stored.departures} out (${stored.open} open)`,
-        );
-      }
-    }
-    return problems;
+    const rows = db
+      .prepare(
+        `SELECT u.username AS username, COUNT(a.check_in_at) + COUNT(a.check_out_at) AS punches
+         FROM users u LEFT JOIN attendance a ON a.user_id = u.id GROUP BY u.id`,
+      )
+      .all() as { username: string; punches: number }[];
+    return new Map(rows.map((r) => [r.username, r.punches]));
   } finally {
     db.close();
   }
 }
 
+/**
+ * Checks one user's stored punches against the answers in the order the client got them. Stays
+ * alternate in and out, so the direction of each answer says how many unanswered requests before it
+ * were committed (an even or odd number, at most as many as there were). What the answers cannot
+ * account for is lost (fewer stored) or duplicated (more stored).
+ */
+function reconcile(outcomes: readonly Outcome[], stored: number) {
+  let position = 0;
+  let unknown = 0;
+  let committedUnanswered = 0;
+  let inconsistent = 0;
+  for (const outcome of outcomes) {
+    if (outcome === 'no-answer') unknown++;
+    if (outcome !== 'in' && outcome !== 'out') continue;
+    const wantOdd = outcome === 'in';
+    const skipped = ((position + 1) % 2 === 1) === wantOdd ? 0 : 1;
+    if (skipped > unknown) inconsistent++;
+    committedUnanswered += Math.min(skipped, unknown);
+    position += Math.min(skipped, unknown) + 1;
+    unknown = 0;
+  }
+  const lost = Math.max(0, position - stored) + inconsistent;
+  const duplicated = Math.max(0, stored - position - unknown);
+  return { lost, duplicated, committedUnanswered };
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
-async function tokensFor(server: RunningServer): Promise<Map<string, string>> {
-  return new Map(await Promise.all(usernames.map(async (u) => [u, await server.issueToken(u)] as const)));
-}
-
-async function concurrentPhase(dir: string): Promise<boolean> {
-  const dbPath = join(dir, 'concurrent.sqlite');
-  const server = await startServer({ dbPath, seed, clock: CLOCK });
-  const tokens = await tokensFor(server);
-  const tallies = newTallies();
+async function throughputPhase(dir: string, seedPath: string): Promise<boolean> {
+  const dbPath = join(dir, 'throughput.sqlite');
+  const server = await startServerProcess(dbPath, seedPath, await freePort());
+  const answered = new Map(usernames.map((u) => [u, 0]));
   const latencies: number[] = [];
-  const started = performance.now();
+  let failed = 0;
+  let seconds = 0;
   try {
+    const tokens = await signInAll(server.url);
+    const started = performance.now();
     await Promise.all(
       usernames.flatMap((u) =>
-        Array.from({ length: PER_USER }, async () => {
-          const t0 = performance.now();
-          const outcome = await checkIn(server.url, tokens.get(u) ?? '', u);
-          latencies.push(performance.now() - t0);
-          const tally = tallies.get(u);
-          if (tally) count(tally, outcome);
+        Array.from({ length: CLIENTS_PER_USER }, async () => {
+          for (let i = 0; i < PER_CLIENT; i++) {
+            const t0 = performance.now();
+            const outcome = await checkIn(server.url, tokens.get(u) ?? '', u);
+            latencies.push(performance.now() - t0);
+            if (outcome === 'in' || outcome === 'out') answered.set(u, (answered.get(u) ?? 0) + 1);
+            else failed++;
+          }
         }),
       ),
     );
+    seconds = (performance.now() - started) / 1000;
   } finally {
-    await server.close();
+    await stop(server, 'SIGTERM');
   }
-  const seconds = (performance.now() - started) / 1000;
+  const stored = storedPunches(dbPath);
+  const mismatched = usernames.filter((u) => stored.get(u) !== answered.get(u));
+  const total = USERS * CLIENTS_PER_USER * PER_CLIENT;
   latencies.sort((a, b) => a - b);
-  const total = USERS * PER_USER;
-  const failed = [...tallies.values()].reduce((n, t) => n + t.failed, 0);
-  const problems = verify(dbPath, tallies, true);
-  console.log(`concurrent check-ins: ${total} (${USERS} users x ${PER_USER}), ${failed} failed`);
   console.log(
-    `  throughput ${(total / seconds).toFixed(0)} check-ins/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`,
+    `throughput: ${total} check-ins from ${USERS * CLIENTS_PER_USER} concurrent clients (${USERS} users) in ${seconds.toFixed(2)} s`,
   );
   console.log(
-    problems.length === 0 && failed === 0
-      ? '  database matches every answer'
-      : `  MISMATCH:\n  ${problems.join('\n  ')}`,
+    `  ${(total / seconds).toFixed(0)} check-ins/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, ${failed} failed`,
   );
-  return problems.length === 0 && failed === 0;
+  console.log(
+    mismatched.length === 0 && failed === 0
+      ? '  the database holds exactly the punches answered'
+      : `  MISMATCH for ${mismatched.join(', ')}`,
+  );
+  return mismatched.length === 0 && failed === 0;
 }
 
-async function restartPhase(dir: string): Promise<boolean> {
-  const dbPath = join(dir, 'restart.sqlite');
-  let server = await startServer({ dbPath, seed, clock: CLOCK });
-  const { port } = server;
-  const tokens = await tokensFor(server);
-  const tallies = newTallies();
-  const total = USERS * RESTART_RUN_PER_USER;
-  let sent = 0;
+async function killPhase(dir: string, seedPath: string): Promise<boolean> {
+  const dbPath = join(dir, 'kill.sqlite');
+  const port = await freePort();
+  let server = await startServerProcess(dbPath, seedPath, port);
+  const tokens = await signInAll(server.url);
+  const outcomes = new Map<string, Outcome[]>(usernames.map((u) => [u, []]));
+  const half = (USERS * KILL_RUN_PER_USER) / 2;
+  let answeredTotal = 0;
+  let answeredAfterRestart = 0;
   let restart: Promise<void> | undefined;
   let restarted = false;
-  let answeredAfterRestart = 0;
+  let downMs = 0;
 
-  // One client per user, each sending its check-ins one after another; halfway the server restarts.
-  // A client keeps going until it has its answers, within a bounded number of attempts.
+  // One client per user, each sending its check-ins one after another, as a phone does.
   await Promise.all(
     usernames.map(async (u) => {
-      const tally = tallies.get(u);
+      const log = outcomes.get(u) ?? [];
       let answered = 0;
-      for (
-        let attempt = 0;
-        tally && answered < RESTART_RUN_PER_USER && attempt < MAX_ATTEMPTS_PER_USER;
-        attempt++
-      ) {
-        if (++sent === Math.floor(total / 2)) {
-          restart = (async () => {
-            await server.close();
-            server = await startServer({ dbPath, seed, clock: CLOCK, port });
-            restarted = true;
-          })();
-        }
-        const outcome = await checkIn(`http://127.0.0.1:${port}`, tokens.get(u) ?? '', u);
-        count(tally, outcome);
-        if (outcome === 'arrival' || outcome === 'departure') {
+      for (let attempt = 0; answered < KILL_RUN_PER_USER && attempt < MAX_ATTEMPTS_PER_USER; attempt++) {
+        const outcome = await checkIn(server.url, tokens.get(u) ?? '', u);
+        log.push(outcome);
+        if (outcome === 'in' || outcome === 'out') {
           answered++;
           if (restarted) answeredAfterRestart++;
+          if (++answeredTotal === half) {
+            restart = (async () => {
+              const killedAt = performance.now();
+              await stop(server, 'SIGKILL');
+              server = await startServerProcess(dbPath, seedPath, port);
+              downMs = performance.now() - killedAt;
+              restarted = true;
+            })();
+          }
         }
         // While the server is down, back off rather than burn through the attempts.
-        await new Promise((resolve) => setTimeout(resolve, outcome === 'no-answer' ? 20 : 2));
+        if (outcome === 'no-answer') await new Promise((resolve) => setTimeout(resolve, 20));
       }
     }),
   );
   await restart;
-  await server.close();
-  const answered = [...tallies.values()].reduce((n, t) => n + t.arrivals + t.departures, 0);
-  const unanswered = [...tallies.values()].reduce((n, t) => n + t.failed, 0);
-  const problems = verify(dbPath, tallies, false);
+  await stop(server, 'SIGTERM');
+
+  const stored = storedPunches(dbPath);
+  let lost = 0;
+  let duplicated = 0;
+  let committedUnanswered = 0;
+  let unanswered = 0;
+  for (const u of usernames) {
+    const log = outcomes.get(u) ?? [];
+    const result = reconcile(log, stored.get(u) ?? 0);
+    lost += result.lost;
+    duplicated += result.duplicated;
+    committedUnanswered += result.committedUnanswered;
+    unanswered += log.filter((o) => o === 'no-answer').length;
+  }
+  const complete = answeredTotal === USERS * KILL_RUN_PER_USER;
   console.log(
-    `restart mid-run: ${answered} check-ins answered with success (${answeredAfterRestart} after the restart), ${unanswered} attempts without an answer`,
+    `SIGKILL mid-run: ${answeredTotal} check-ins answered with success (${answeredAfterRestart} after the restart, server down ${downMs.toFixed(0)} ms)`,
   );
   console.log(
-    problems.length === 0
-      ? '  every successful check-in is in the database after the restart'
-      : `  MISMATCH:\n  ${problems.join('\n  ')}`,
+    `  ${unanswered} attempts without an answer (${committedUnanswered} of them committed); lost ${lost}, duplicated ${duplicated}${complete ? '' : ', INCOMPLETE'}`,
   );
-  return problems.length === 0;
+  return lost === 0 && duplicated === 0 && complete && restarted;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tallivo-bench-'));
 try {
-  const ok = (await concurrentPhase(dir)) && (await restartPhase(dir));
+  const seedPath = join(dir, 'seed.json');
+  writeFileSync(seedPath, JSON.stringify(seed));
+  console.log('development backend in its own process, file database (WAL, synchronous=FULL)');
+  const ok = (await throughputPhase(dir, seedPath)) && (await killPhase(dir, seedPath));
   if (!ok) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });

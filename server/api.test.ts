@@ -36,7 +36,8 @@ describe('login', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ status: 'success', message: 'Login successful', username: 'Alice Sharma' });
     const claims = decodeJwt((body as { token: string }).token);
-    expect(claims.sub).toBe('alice');
+    // The app reads only "exp"; the subject is an opaque id, not the user name.
+    expect(claims.sub).toMatch(/^[0-9a-f]{32}$/);
     expect(claims.exp).toBe(MORNING / 1000 + 12 * 3600);
   });
 
@@ -223,19 +224,36 @@ describe('check-in', () => {
     expect(server.records('alice').at(-1)).toMatchObject({ checkInDate: '2025-08-15', checkInTime: '00:10' });
   });
 
-  it('serialises concurrent check-ins of one user: none lost, none doubled', async () => {
-    const token = await login(server);
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, () =>
-        call(server, '/api/checkin', { token, body: deviceReport(ALICE.deviceIdentifier) }),
-      ),
-    );
-    const messages = answers.map((a) => (a.body as { message: string }).message);
-    expect(messages.filter((m) => m.startsWith('Checked in')).length).toBe(5);
-    expect(messages.filter((m) => m.startsWith('Checked out')).length).toBe(5);
-    const today = server.records('alice').filter((r) => r.checkInDate === '2025-08-14');
-    expect(today.map((r) => r.status)).toEqual(Array(5).fill('Closed'));
-  });
+  it.each([
+    ['no double-press interval', 0, { in: 5, out: 5, refused: 0 }, Array(5).fill('Closed')],
+    ['the default interval', undefined, { in: 1, out: 0, refused: 9 }, ['Open']],
+  ])(
+    'serialises concurrent check-ins of one user with %s: none lost, none doubled',
+    async (_case, punchIntervalSeconds, expected, statuses) => {
+      await server.close();
+      server = await startServer({
+        clock: MORNING,
+        ...(punchIntervalSeconds === undefined ? {} : { punchIntervalSeconds }),
+      });
+      const token = await login(server);
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          call(server, '/api/checkin', { token, body: deviceReport(ALICE.deviceIdentifier) }),
+        ),
+      );
+      const messages = answers.map((a) => (a.body as { message: string }).message);
+      expect({
+        in: messages.filter((m) => m.startsWith('Checked in')).length,
+        out: messages.filter((m) => m.startsWith('Checked out')).length,
+        refused: answers.filter(
+          (a) =>
+            a.status === 409 && (a.body as { message: string }).message === 'Already checked in at 09:05.',
+        ).length,
+      }).toEqual(expected);
+      const today = server.records('alice').filter((r) => r.checkInDate === '2025-08-14');
+      expect(today.map((r) => r.status)).toEqual(statuses);
+    },
+  );
 });
 
 describe('malformed input', () => {

@@ -11,6 +11,8 @@ export interface UserRow {
   username: string;
   display_name: string;
   password_hash: string;
+  /** what bearer tokens name the user by: random, never reused */
+  token_subject: string;
 }
 
 /** A company as stored. */
@@ -68,12 +70,25 @@ export interface DashboardData {
   monthlyAttendances: AttendanceRecord[];
 }
 
-/** What a check-in did, or why it was refused. */
+/** What a check-in did, or why it was refused: 403 not allowed from here, 409 a punch too soon. */
 export type CheckInOutcome =
-  { ok: true; direction: 'arrival' | 'departure'; message: string } | { ok: false; message: string };
+  | { ok: true; direction: 'arrival' | 'departure'; message: string }
+  | { ok: false; status: 403 | 409; message: string };
 
 /** What a device registration did. */
-export type RegistrationOutcome = 'registered' | 'already-registered' | 'other-device-registered';
+export type RegistrationOutcome =
+  'registered' | 'already-registered' | 'other-device-registered' | 'device-of-another-user';
+
+/** The rules a check-in follows. */
+export interface PunchRules {
+  /** a punch this soon after the user's last one is taken for an accidental second press */
+  punchIntervalMs: number;
+  /** the next punch closes an open stay younger than this, whatever the day */
+  maxStayMs: number;
+}
+
+export const DEFAULT_PUNCH_INTERVAL_SECONDS = 60;
+export const MAX_STAY_HOURS = 16;
 
 const MONTHS = [
   'January',
@@ -156,9 +171,17 @@ export class Attendance {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly rules: PunchRules = {
+      punchIntervalMs: DEFAULT_PUNCH_INTERVAL_SECONDS * 1000,
+      maxStayMs: MAX_STAY_HOURS * HOUR_MS,
+    },
   ) {
     this.q = {
       user: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
+      userBySubject: db.prepare<[string], UserRow>('SELECT * FROM users WHERE token_subject = ?'),
+      deviceOwner: db.prepare<[string], { user_id: number }>(
+        'SELECT user_id FROM devices WHERE device_identifier = ?',
+      ),
       company: db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?'),
       device: db.prepare<[number], { device_identifier: string }>(
         'SELECT device_identifier FROM devices WHERE user_id = ?',
@@ -168,10 +191,24 @@ export class Attendance {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       deleteDevice: db.prepare('DELETE FROM devices WHERE user_id = ?'),
-      openStay: db.prepare<[number, string], { id: number; check_in_at: number }>(
+      openStay: db.prepare<[number, number], { id: number; check_in_at: number }>(
         `SELECT id, check_in_at FROM attendance
-         WHERE user_id = ? AND work_date = ? AND check_in_at IS NOT NULL AND check_out_at IS NULL
+         WHERE user_id = ? AND check_in_at IS NOT NULL AND check_out_at IS NULL AND check_in_at > ?
          ORDER BY check_in_at DESC, id DESC LIMIT 1`,
+      ),
+      lastPunch: db.prepare<[number], { check_in_at: number; check_out_at: number | null }>(
+        `SELECT check_in_at, check_out_at FROM attendance
+         WHERE user_id = ? AND check_in_at IS NOT NULL
+         ORDER BY COALESCE(check_out_at, check_in_at) DESC, id DESC LIMIT 1`,
+      ),
+      // Today's records, and a stay from an earlier day that the next punch would close or that
+      // a punch today closed: a night shift shows on the day it ends too.
+      today: db.prepare<[number, string, string, string, number, number], AttendanceRow>(
+        `SELECT id, work_date, status, check_in_at, check_out_at FROM attendance
+         WHERE user_id = ? AND (work_date = ? OR (
+           work_date < ? AND work_date >= ? AND check_in_at IS NOT NULL
+           AND ((check_out_at IS NULL AND check_in_at > ?) OR check_out_at >= ?)))
+         ORDER BY work_date, check_in_at IS NULL, check_in_at, id`,
       ),
       arrive: db.prepare(
         "INSERT INTO attendance (user_id, work_date, status, check_in_at) VALUES (?, ?, 'Open', ?)",
@@ -200,6 +237,10 @@ export class Attendance {
     return this.q.user.get(username);
   }
 
+  findUserBySubject(subject: string): UserRow | undefined {
+    return this.q.userBySubject.get(subject);
+  }
+
   private companyOf(user: UserRow): CompanyRow {
     const company = this.q.company.get(user.company_id);
     if (!company) throw new Error(`User ${user.id} has no company`);
@@ -216,6 +257,8 @@ export class Attendance {
         const current = this.deviceOf(user);
         if (current === report.deviceIdentifier) return 'already-registered';
         if (current !== undefined) return 'other-device-registered';
+        // One phone for two users is how one employee would check in for another.
+        if (this.q.deviceOwner.get(report.deviceIdentifier)) return 'device-of-another-user';
         this.q.insertDevice.run(
           user.id,
           report.deviceIdentifier,
@@ -243,11 +286,16 @@ export class Attendance {
         if (device === undefined) {
           return {
             ok: false,
+            status: 403,
             message: 'No device is registered for your account. Register this phone first.',
           };
         }
         if (device !== report.deviceIdentifier) {
-          return { ok: false, message: 'This phone is not the device registered for your account.' };
+          return {
+            ok: false,
+            status: 403,
+            message: 'This phone is not the device registered for your account.',
+          };
         }
         const company = this.companyOf(user);
         const distance = distanceMetres(report, company);
@@ -257,12 +305,26 @@ export class Attendance {
             Math.round(distance) > company.allowed_distance_m ? Math.round(distance) : distance.toFixed(1);
           return {
             ok: false,
+            status: 403,
             message: `You are ${shown} m from the office. Check-in is allowed within ${company.allowed_distance_m} m.`,
           };
         }
         const now = this.clock.now();
         const local = toLocal(now, company.time_zone);
-        const open = this.q.openStay.get(user.id, local.date);
+        const last = this.q.lastPunch.get(user.id);
+        if (last) {
+          const lastAt = last.check_out_at ?? last.check_in_at;
+          // Either side: a clock stepped back a little must not let a double press through either.
+          if (Math.abs(now - lastAt) < this.rules.punchIntervalMs) {
+            const what = last.check_out_at === null ? 'checked in' : 'checked out';
+            return {
+              ok: false,
+              status: 409,
+              message: `Already ${what} at ${toLocal(lastAt, company.time_zone).time}.`,
+            };
+          }
+        }
+        const open = this.q.openStay.get(user.id, now - this.rules.maxStayMs);
         if (open) {
           // A clock set back in a test must not produce a negative stay.
           this.q.depart.run(Math.max(now, open.check_in_at), open.id);
@@ -277,14 +339,23 @@ export class Attendance {
   dashboard(user: UserRow): DashboardData {
     const company = this.companyOf(user);
     const tz = company.time_zone;
-    const today = toLocal(this.clock.now(), tz);
+    const now = this.clock.now();
+    const today = toLocal(now, tz);
     const toWire = (row: AttendanceRow) => toRecord(row, tz);
+    const todayRows = this.q.today.all(
+      user.id,
+      today.date,
+      today.date,
+      addDays(today.date, -2),
+      now - this.rules.maxStayMs,
+      zonedToEpoch(today.date, '00:00', tz),
+    );
     return {
       companyLat: company.latitude,
       companyLong: company.longitude,
       allowedDistance: company.allowed_distance_m,
       checkFingureAvailble: this.deviceOf(user) !== undefined,
-      todayAttendances: this.q.recordsBetween.all(user.id, today.date, addDays(today.date, 1)).map(toWire),
+      todayAttendances: todayRows.map(toWire),
       monthlyAttendances: this.q.recordsBetween
         .all(user.id, ...monthRange(today.year, today.month))
         .map(toWire),

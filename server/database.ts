@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 // Ordered: entry i takes the schema from version i to i + 1. Never edit a shipped entry; append.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE companies (
      id INTEGER PRIMARY KEY,
      name TEXT NOT NULL,
@@ -56,19 +56,63 @@ const MIGRATIONS: readonly string[] = [
      title TEXT NOT NULL,
      color TEXT NOT NULL
    ) STRICT;`,
+  // Tokens name a user by a random subject, so a user deleted and created again under the same name
+  // (or given a reused rowid) does not inherit the old sessions. The trigger covers rows inserted by hand.
+  // A phone belongs to one user: of earlier double registrations the first one stays.
+  `ALTER TABLE users ADD COLUMN token_subject TEXT;
+   UPDATE users SET token_subject = lower(hex(randomblob(16)));
+   CREATE UNIQUE INDEX users_by_token_subject ON users (token_subject);
+   CREATE TRIGGER users_token_subject AFTER INSERT ON users WHEN NEW.token_subject IS NULL
+   BEGIN
+     UPDATE users SET token_subject = lower(hex(randomblob(16))) WHERE id = NEW.id;
+   END;
+   DELETE FROM devices WHERE EXISTS (
+     SELECT 1 FROM devices AS earlier
+     WHERE earlier.device_identifier = devices.device_identifier
+       AND (earlier.registered_at < devices.registered_at
+            OR (earlier.registered_at = devices.registered_at AND earlier.user_id < devices.user_id))
+   );
+   CREATE UNIQUE INDEX devices_by_identifier ON devices (device_identifier);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating if needed) the database, in WAL mode, migrated to the current schema. */
+// While starting, nothing is served yet, so waiting on another process's lock may block.
+const START_BUSY_TIMEOUT_MS = 5000;
+
+const isFile = (path: string) => path !== ':memory:' && !path.startsWith('file:');
+
+/**
+ * The database holds password hashes: it and the WAL and shared-memory files SQLite creates beside it
+ * (with the database file's mode) are owner-only.
+ */
+function makePrivate(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  if (!existsSync(path)) {
+    try {
+      closeSync(openSync(path, 'wx', 0o600));
+    } catch (error) {
+      if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
+    }
+  }
+  for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) {
+    // A database copied in with a looser mode is tightened, as the token secret is.
+    if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  }
+}
+
+/**
+ * Opens (creating if needed) the database, in WAL mode with full sync (a check-in answered is on disk),
+ * migrated to the current schema.
+ */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
+  if (isFile(path)) makePrivate(path);
   const db = new Database(path);
   try {
+    db.pragma(`busy_timeout = ${START_BUSY_TIMEOUT_MS}`);
     db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    // Other processes (a second server, the bench's checker) may hold the write lock briefly.
-    db.pragma('busy_timeout = 5000');
     migrate(db);
     return db;
   } catch (error) {

@@ -1,27 +1,23 @@
 // `npm run server`: the development backend on its own, configured from TALLIVO_* variables.
-import { ALICE, BOB } from './fixtures';
+import { bannerLines } from './banner';
 import { readSettings } from './settings';
 import { startServer } from './start';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const server = await startServer({ ...settings, log: (line) => console.error(line) });
-  const users: { username: string; displayName: string; password?: string }[] = settings.seed?.users ?? [
-    ALICE,
-    BOB,
-  ];
-
-  console.log(`Tallivo development backend: ${server.url}/api (database ${settings.dbPath})`);
-  if (server.seeded) console.log('Seeded the empty database with the demo company and users.');
-  const accounts = users.map((u) => `${u.username} (${u.displayName})`).join(', ');
-  const ownPasswords = users.some((u) => u.password !== undefined);
-  console.log(
-    ownPasswords
-      ? `Sign in as ${accounts}; users without a password of their own in the seed file use the demo password "${settings.demoPassword}".`
-      : `Sign in as ${accounts} with the password "${settings.demoPassword}".`,
-  );
-  if (!server.seeded)
-    console.log('(The database already existed: its accounts keep the passwords they were seeded with.)');
+  for (const line of bannerLines({
+    url: server.url,
+    dbPath: settings.dbPath,
+    seeded: server.seeded,
+    users: server.users(),
+    office: server.office,
+    demoPassword: settings.demoPassword,
+    demoPasswordFromEnvironment: settings.demoPasswordFromEnvironment,
+    seedHasOwnPasswords: settings.seed?.users.some((u) => u.password !== undefined) ?? false,
+  })) {
+    console.log(line);
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

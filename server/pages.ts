@@ -28,12 +28,13 @@ export const REGISTER_PAGE = page(
   `<p>Tallivo accounts are created by your company's administrator, who also sets the office location
 and the check-in radius. Ask them for your user name and a first password.</p>
 <p>This development service comes with demo accounts: sign in as <code>alice</code> or <code>bob</code>
-with the demo password printed when the service started.</p>`,
+with the demo password (the built-in one printed when the service started, unless it was started with
+another).</p>`,
 );
 
 export const FORGOT_PASSWORD_PAGE = page(
   'Forgot your password?',
   `<p>Your company's administrator can set a new password for your account. Once they have, sign in
 with it in the Tallivo app.</p>
-<p>On this development service the demo accounts keep the demo password printed when the service started.</p>`,
+<p>On this development service the demo accounts keep the password they were created with.</p>`,
 );

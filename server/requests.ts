@@ -23,6 +23,19 @@ const MAX_FIELD_LENGTH = 256;
 
 const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
+// In a "u" pattern a surrogate range matches only a surrogate without its partner.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Whether every string in a decoded JSON value, object keys included, is well-formed Unicode. */
+export function isWellFormedJson(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.every(isWellFormedJson);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).every(([key, item]) => !LONE_SURROGATE.test(key) && isWellFormedJson(item));
+  }
+  return true;
+}
+
 export function parseJsonObject(bytes: Uint8Array): Checked<Record<string, unknown>> {
   let value: unknown;
   try {
@@ -33,6 +46,9 @@ export function parseJsonObject(bytes: Uint8Array): Checked<Record<string, unkno
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return refuse('The request body must be a JSON object.');
   }
+  // UTF-8 on the wire is checked above, but a "\ud800" escape decodes to half a character, which
+  // SQLite would store altered.
+  if (!isWellFormedJson(value)) return refuse('The request body holds text that is not valid Unicode.');
   return { ok: true, value: value as Record<string, unknown> };
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { hashPassword } from './passwords';
+import { isWellFormedJson } from './requests';
 import { addDays, isCalendarDate, isValidTimeZone, isWallTime, zonedToEpoch } from './zoned_time';
 
 /** The company a seed creates. */
@@ -104,6 +105,7 @@ function event(item: Record<string, unknown>, where: string): SeedEvent {
 /** Checks a seed read from JSON and answers it typed; throws with the first fault found. */
 export function parseSeed(value: unknown): SeedData {
   if (!isObject(value)) fail('file', 'must hold a JSON object');
+  if (!isWellFormedJson(value)) fail('file', 'holds text that is not valid Unicode (a lone surrogate)');
   const c = value['company'];
   if (!isObject(c)) fail('company', 'missing');
   const timeZone = text(c, 'timeZone', 'company') ?? '';

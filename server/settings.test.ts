@@ -16,8 +16,11 @@ describe('settings from the environment', () => {
       clock: undefined,
       tokenSecret: undefined,
       tokenTtlSeconds: 12 * 3600,
+      punchIntervalSeconds: 60,
+      office: undefined,
       seed: undefined,
       demoPassword: 'tallivo-demo',
+      demoPasswordFromEnvironment: false,
       corsOrigins: [
         'http://localhost:5173',
         'http://localhost:4173',
@@ -32,6 +35,9 @@ describe('settings from the environment', () => {
     ['TALLIVO_SERVER_PORT', '80a'],
     ['TALLIVO_SERVER_PORT', '70000'],
     ['TALLIVO_TOKEN_TTL_HOURS', '0'],
+    ['TALLIVO_PUNCH_INTERVAL_SECONDS', '-1'],
+    ['TALLIVO_PUNCH_INTERVAL_SECONDS', '1.5'],
+    ['TALLIVO_PUNCH_INTERVAL_SECONDS', '3601'],
     ['TALLIVO_TOKEN_SECRET', 'too-short'],
     ['TALLIVO_CLOCK', 'tomorrow'],
     ['TALLIVO_CLOCK', '2025-08-14T09:00:00'], // no zone: would depend on the host

@@ -3,16 +3,33 @@ import { fileURLToPath } from 'node:url';
 import { createClock } from './clock';
 import { DEMO_PASSWORD_DEFAULT } from './fixtures';
 import { parseSeed } from './seed';
-import { DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_TTL_SECONDS } from './start';
-import type { ServerOptions } from './start';
-import { MIN_SECRET_BYTES } from './tokens';
+import { DEFAULT_PUNCH_INTERVAL_SECONDS } from './attendance';
+import { DEFAULT_CORS_ORIGINS } from './start';
+import type { Office, ServerOptions } from './start';
+import { MAX_TOKEN_TTL_SECONDS, MIN_SECRET_BYTES, MIN_TOKEN_TTL_SECONDS } from './tokens';
 
 /** The command-line service's settings, as startServer takes them. */
-export type ServerSettings = Omit<ServerOptions, 'log'>;
+export type ServerSettings = Omit<ServerOptions, 'log' | 'lockWaitMs' | 'passwordChecks'> & {
+  /** whether the demo password came from TALLIVO_DEMO_PASSWORD (and so must never be printed) */
+  demoPasswordFromEnvironment: boolean;
+};
+
+export const MAX_PUNCH_INTERVAL_SECONDS = 3600;
 
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('./data/tallivo.sqlite', import.meta.url));
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i;
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** "lat,lon,radius" in decimal degrees and metres, or undefined when the text is not that. */
+export function parseOffice(text: string): Office | undefined {
+  const parts = text.split(',').map((p) => p.trim());
+  if (parts.length !== 3 || !parts.every((p) => DECIMAL.test(p))) return undefined;
+  const [latitude, longitude, allowedDistance] = parts.map(Number) as [number, number, number];
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  if (!(allowedDistance > 0 && allowedDistance <= 1e7)) return undefined;
+  return { latitude, longitude, allowedDistance };
+}
 
 /** Reads the TALLIVO_* variables (defaults in server/README.md); throws on the first invalid one. */
 export function readSettings(env: Readonly<Record<string, string | undefined>>): ServerSettings {
@@ -30,9 +47,35 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     invalid('TALLIVO_SERVER_PORT', `"${portText}" is not a port number`);
 
   const ttlText = value('TALLIVO_TOKEN_TTL_HOURS') ?? '12';
-  const ttlHours = Number(ttlText);
-  if (!Number.isFinite(ttlHours) || ttlHours <= 0)
-    invalid('TALLIVO_TOKEN_TTL_HOURS', 'must be a positive number');
+  const ttlSeconds = Number(ttlText) * 3600;
+  // A hair of tolerance so that 1/60 written out in decimals still means one minute.
+  if (
+    !DECIMAL.test(ttlText) ||
+    !(ttlSeconds >= MIN_TOKEN_TTL_SECONDS - 1e-6 && ttlSeconds <= MAX_TOKEN_TTL_SECONDS + 1e-6)
+  ) {
+    invalid(
+      'TALLIVO_TOKEN_TTL_HOURS',
+      `"${ttlText}" is not a number of hours from one minute to one year (0.0167 to ${MAX_TOKEN_TTL_SECONDS / 3600})`,
+    );
+  }
+
+  const intervalText = value('TALLIVO_PUNCH_INTERVAL_SECONDS') ?? String(DEFAULT_PUNCH_INTERVAL_SECONDS);
+  const punchIntervalSeconds = Number(intervalText);
+  if (!/^\d+$/.test(intervalText) || punchIntervalSeconds > MAX_PUNCH_INTERVAL_SECONDS) {
+    invalid(
+      'TALLIVO_PUNCH_INTERVAL_SECONDS',
+      `"${intervalText}" is not a whole number of seconds from 0 to ${MAX_PUNCH_INTERVAL_SECONDS}`,
+    );
+  }
+
+  const officeText = value('TALLIVO_OFFICE');
+  const office = officeText === undefined ? undefined : parseOffice(officeText);
+  if (officeText !== undefined && office === undefined) {
+    invalid(
+      'TALLIVO_OFFICE',
+      `"${officeText}" is not latitude,longitude,radius in degrees and metres (e.g. 28.6139,77.2090,100)`,
+    );
+  }
 
   const tokenSecret = value('TALLIVO_TOKEN_SECRET');
   if (tokenSecret !== undefined && new TextEncoder().encode(tokenSecret).length < MIN_SECRET_BYTES) {
@@ -75,9 +118,12 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     dbPath: value('TALLIVO_DB_PATH') ?? DEFAULT_DB_PATH,
     clock,
     tokenSecret,
-    tokenTtlSeconds: Math.round(ttlHours * 3600) || DEFAULT_TOKEN_TTL_SECONDS,
+    tokenTtlSeconds: Math.round(ttlSeconds),
+    punchIntervalSeconds,
+    office,
     seed,
     demoPassword: env['TALLIVO_DEMO_PASSWORD'] || DEMO_PASSWORD_DEFAULT,
+    demoPasswordFromEnvironment: Boolean(env['TALLIVO_DEMO_PASSWORD']),
     corsOrigins,
   };
 }

@@ -6,22 +6,26 @@ import type { Clock } from './clock';
 
 /** Issues and checks the service's HS256 bearer tokens against the service clock. */
 export interface TokenService {
-  issue(username: string, ttlSeconds: number): Promise<string>;
+  /** A token for the user with this token subject (users.token_subject, never the user name). */
+  issue(subject: string, ttlSeconds: number): Promise<string>;
   /** The token's subject, or null when the token is malformed, forged or expired. */
   verify(token: string): Promise<string | null>;
 }
 
 export const MIN_SECRET_BYTES = 32;
+/** The token lifetimes the service accepts: one minute to one year (365 days). */
+export const MIN_TOKEN_TTL_SECONDS = 60;
+export const MAX_TOKEN_TTL_SECONDS = 365 * 24 * 3600;
 
 export function createTokenService(secret: Uint8Array, clock: Clock): TokenService {
   if (secret.length < MIN_SECRET_BYTES)
     throw new RangeError(`The token secret needs at least ${MIN_SECRET_BYTES} bytes`);
   return {
-    async issue(username, ttlSeconds) {
+    async issue(subject, ttlSeconds) {
       const nowSeconds = Math.floor(clock.now() / 1000);
       return new SignJWT({})
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-        .setSubject(username)
+        .setSubject(subject)
         .setIssuedAt(nowSeconds)
         .setExpirationTime(nowSeconds + Math.round(ttlSeconds))
         .sign(secret);

@@ -21,7 +21,11 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   backend: async ({ baseURL }, use) => {
     const appOrigin = new URL(baseURL ?? 'http://localhost:4173').origin;
-    const server = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, appOrigin] });
+    // Tests press Check In / Check Out twice within seconds; the double-press guard has its own tests.
+    const server = await startServer({
+      corsOrigins: [...DEFAULT_CORS_ORIGINS, appOrigin],
+      punchIntervalSeconds: 0,
+    });
     await use(server);
     await server.close();
   },
