@@ -206,6 +206,8 @@ test.describe('safe areas', () => {
       await page.goto('/#/login');
       await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
       await expectClearOfInsets(page, LANDSCAPE);
+      // A session seeded under a running app is read by the next start, not by a hash change.
+      await page.goto('about:blank');
       await openDashboard(page, context, backend, {
         username: ALICE.username,
         position: NEAR_OFFICE,
