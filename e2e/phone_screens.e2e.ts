@@ -336,6 +336,23 @@ test.describe('pull to refresh over the report pages', () => {
   });
 });
 
+test.describe('a swipe deep down the monthly list', () => {
+  test.use({ viewport: { width: 393, height: 851 }, hasTouch: true });
+
+  test('brings the tabs and the top of the next page into view', async ({ page, context, backendRoute }) => {
+    const stub = await openWithStub(page, context, backendRoute, { monthly: SIXTY });
+    await select(page, 1);
+    for (let i = 0; i < 3; i++)
+      await touchDrag(page, await pointIn(page, body(page), { x: 0.5, y: 0.9 }), 0, -400);
+    expect(await settledScrollTop(page)).toBeGreaterThan(1000);
+    await touchDrag(page, await pointIn(page, panel(page, 1), { x: 0.8, y: 0.5 }), -240, 10);
+    await expect(tab(page, 2)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tablist')).toBeInViewport();
+    await expect(panel(page, 2).getByRole('heading', { name: /^Current Month \(/ })).toBeInViewport();
+    await stub.close();
+  });
+});
+
 test.describe('the calendar’s day bar', () => {
   for (const width of [320, 412]) {
     test(`at ${width} px it is drawn above the dialog and its backdrop for its whole time`, async ({
