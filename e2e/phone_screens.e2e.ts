@@ -226,6 +226,19 @@ for (const width of WIDTHS) {
       const labels = await tabLabelLines(page);
       expect(labels.map((l) => l.cut)).toEqual([false, false, false]);
       if (width >= 360) expect(labels.map((l) => l.lines)).toEqual([1, 1, 1]);
+      // The indicator lies under the selected tab, however wide its label made it.
+      const indicator = page.locator('.report-tabs__indicator');
+      for (const index of [2, 0, 1]) {
+        await select(page, index);
+        const box = await tab(page, index).boundingBox();
+        await expect
+          .poll(async () => {
+            const line = await indicator.boundingBox();
+            // Within a pixel: the indicator is placed by whole pixels.
+            return line && box ? [Math.abs(line.x - box.x) < 1, Math.abs(line.width - box.width) < 1] : null;
+          })
+          .toEqual([true, true]);
+      }
     });
   });
 }

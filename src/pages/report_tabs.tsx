@@ -222,6 +222,31 @@ function RowCard({ row, index, color }: { row: AttendanceRow; index: number; col
   );
 }
 
+type RenderRow = (index: number) => JSX.Element;
+
+// One row maker per list identity: a rebuild of the dashboard that keeps the list (a new
+// measurement, another tab) then leaves the rows on screen as they are.
+const rowMakers: Record<ReportPage, WeakMap<readonly JsonObject[], RenderRow>> = {
+  today: new WeakMap(),
+  monthly: new WeakMap(),
+};
+
+function rowMaker(
+  records: readonly JsonObject[],
+  page: ReportPage,
+  getStatusColor: (status: string) => string,
+): RenderRow {
+  let make = rowMakers[page].get(records);
+  if (!make) {
+    make = (index) => {
+      const row = attendanceRowAt(records, page, index);
+      return <RowCard row={row} index={index} color={getStatusColor(row.status)} />;
+    };
+    rowMakers[page].set(records, make);
+  }
+  return make;
+}
+
 function recordList(
   records: readonly JsonObject[],
   page: ReportPage,
@@ -234,10 +259,7 @@ function recordList(
       label={label}
       count={records.length}
       estimatedRowHeight={ROW_PITCH_PX}
-      renderRow={(index) => {
-        const row = attendanceRowAt(records, page, index);
-        return <RowCard row={row} index={index} color={getStatusColor(row.status)} />;
-      }}
+      renderRow={rowMaker(records, page, getStatusColor)}
     />
   );
 }
@@ -384,6 +406,7 @@ export function ReportTabs({
   const panelId = (index: number) => `${id}panel${index}`;
   const pagesRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
+  const indicatorRef = useRef<HTMLSpanElement>(null);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const scrolledOnce = useRef(false);
 
@@ -398,13 +421,20 @@ export function ReportTabs({
     el.scrollTo({ left, behavior: smooth && !prefersReducedMotion() ? 'smooth' : 'instant' });
   });
 
-  /** The indicator under the selected tab, whose width follows its label. */
-  const placeIndicator = useEffectEvent(() => {
+  /** The indicator under the selected tab, whose width follows its label; it glides only on a change. */
+  const placeIndicator = useEffectEvent((glide: boolean) => {
     const bar = barRef.current;
     const tab = tabRefs.current[selected];
-    if (!bar || !tab) return;
+    const indicator = indicatorRef.current;
+    if (!bar || !tab || !indicator) return;
+    if (!glide) indicator.style.transition = 'none';
     bar.style.setProperty('--indicator-left', `${tab.offsetLeft}px`);
     bar.style.setProperty('--indicator-width', `${tab.offsetWidth}px`);
+    if (!glide) {
+      // Lays the new place out before the transition comes back.
+      void indicator.offsetWidth;
+      indicator.style.transition = '';
+    }
   });
 
   /** After a change of page deep down a long list, the tabs and the new page's top come back into view. */
@@ -418,7 +448,7 @@ export function ReportTabs({
 
   // A new screen (after the busy view, say) opens on the selected page at once; later changes glide.
   useLayoutEffect(() => {
-    placeIndicator();
+    placeIndicator(scrolledOnce.current);
     alignToSelection(scrolledOnce.current);
     if (scrolledOnce.current) revealSelection();
     scrolledOnce.current = true;
@@ -438,7 +468,7 @@ export function ReportTabs({
     // A resize (rotation) would leave the pages half-way: put the selected one back in place.
     const observer = new ResizeObserver(() => alignToSelection(false));
     observer.observe(el);
-    const tabs = new ResizeObserver(() => placeIndicator());
+    const tabs = new ResizeObserver(() => placeIndicator(false));
     tabs.observe(bar);
     const onScrollEnd = () => settle();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -505,7 +535,7 @@ export function ReportTabs({
             {title}
           </button>
         ))}
-        <span className="report-tabs__indicator" aria-hidden="true" />
+        <span ref={indicatorRef} className="report-tabs__indicator" aria-hidden="true" />
       </div>
       <div ref={pagesRef} className="report-tabs__pages" data-testid="report-pages">
         {pages.map((page, index) => (

@@ -86,6 +86,15 @@ describe('RowHeights', () => {
     expect(heights.measure(1, Number.NaN)).toBe(false);
   });
 
+  it('moves nothing when a row turns out as tall as it was taken to be', () => {
+    const heights = new RowHeights(100, 84);
+    expect(heights.measure(0, 84)).toBe(false);
+    expect(heights.measure(1, 84)).toBe(false);
+    expect(heights.total).toBe(8400);
+    expect(heights.measure(2, 92)).toBe(true);
+    expect(heights.measure(2, 92)).toBe(false);
+  });
+
   it('keeps the heights of the rows a longer or shorter list still has', () => {
     const heights = new RowHeights(3, 50);
     heights.measure(0, 70);

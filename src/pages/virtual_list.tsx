@@ -79,6 +79,8 @@ export class RowHeights {
     if (index < 0 || index >= this.count || !(height >= 0)) return false;
     const old = this.heights[index] as number;
     if (old === height) return false;
+    // The height the row was laid out with until now.
+    const before = Number.isNaN(old) ? this.estimate : old;
     if (Number.isNaN(old)) this.measuredCount++;
     else this.measuredSum -= old;
     this.measuredSum += height;
@@ -88,9 +90,11 @@ export class RowHeights {
       // Rows not yet measured move with the estimate.
       this.estimate = estimate;
       this.valid = 0;
-    } else {
-      this.valid = Math.min(this.valid, index);
+      return true;
     }
+    // A row that turns out as tall as it was taken to be moves nothing: the usual case.
+    if (before === height) return false;
+    this.valid = Math.min(this.valid, index);
     return true;
   }
 
