@@ -134,6 +134,8 @@ test.describe('accessibility', () => {
     await page.clock.fastForward(4_000);
 
     await seedAlice(context, backend);
+    // A new start, so the gate reads the session seeded behind the running app's back.
+    await page.goto('about:blank');
     await page.goto('/#/dashboard');
     await expect(page.getByRole('status').filter({ hasText: '🚫 No internet connection.' })).toBeVisible();
     expect(await seriousViolations(page, '[data-testid="message-bar"]'), 'orange').toEqual([]);

@@ -169,7 +169,8 @@ test.describe('login screen', () => {
         await expect.poll(() => appLog.lines).toContain(`Response Body: ${c.answer.body ?? ''}`);
         expect(appLog.lines).toContain(`HTTP Error: ${c.answer.status}`);
         expect(await readSession(context)).toEqual({});
-        expect(new URL(page.url()).hash).toBe('#/login');
+        // Still the gate's login screen: the route did not change.
+        expect(new URL(page.url()).hash).toBe('');
       } finally {
         await stub.close();
       }

@@ -141,6 +141,42 @@ test.describe('push notifications', () => {
     expect(new URL(page.url()).hash).toBe('#/');
   });
 
+  test('a reload at "#/dashboard" runs the gate: permission asked, both listeners there, a tap opens the dashboard', async ({
+    page,
+    context,
+    backend,
+    backendRoute,
+    appLog,
+  }) => {
+    void backendRoute;
+    await seedSession(context, { jwtToken: await backend.issueToken('alice'), username: 'Alice Sharma' });
+    await useFakePush(page, { token: 'fcm-reload' });
+    await page.goto('/#/dashboard');
+    await expect(page.locator(screen('dashboard'))).toBeVisible();
+    for (let run = 0; run < 2; run++) {
+      if (run === 1) await page.reload();
+      await expect(page.locator(screen('dashboard'))).toBeVisible();
+      // Each load is a new run with a new fake: exactly one of each, from this run's gate.
+      await expect.poll(async () => (await counts(page))?.tapActive).toBe(1);
+      expect(await counts(page)).toMatchObject({ requestPermission: 1, getToken: 1, foregroundActive: 1 });
+    }
+    expect(appLog.lines.filter((line) => line === '📱 FCM Token: fcm-reload')).toHaveLength(2);
+
+    await emitForeground(page, shift('Shift change', 'Starts at 10'));
+    await expect
+      .poll(async () => (await notifier(page)).tray)
+      .toEqual([{ id: 0, title: 'Shift change', body: 'Starts at 10' }]);
+    await page.evaluate(() =>
+      document.querySelector('[data-screen="dashboard"]')?.setAttribute('data-old', ''),
+    );
+    expect(await emitTap(page, { notification: { title: 'Checked in' } })).toBe(1);
+    // A new dashboard, without a route name, in place of the old one.
+    await expect(page.locator(`${screen('dashboard')}:not([data-old])`)).toBeVisible();
+    await expect(page.locator('[data-old]')).toHaveCount(0);
+    expect(new URL(page.url()).hash).toBe('');
+    expect(appLog.lines).toContain('🔔 Notification tapped: Checked in');
+  });
+
   test('with no options the app starts normally, logs why push is off and asks no permission', async ({
     page,
     appLog,

@@ -1,5 +1,8 @@
-import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { DEFAULT_CORS_ORIGINS, startServer } from '../server/start';
+import { ALICE, DEMO_PASSWORD_DEFAULT } from '../server/fixtures';
 import { captureAppLog } from './support/app_log';
+import { BUILD_BACKEND_ORIGIN, expect, test } from './support/fixtures';
 import { readSession, seedSession, type StoredSession } from './support/session';
 import { nowSeconds, tokenExpiringAt } from './support/tokens';
 
@@ -69,4 +72,84 @@ test.describe('start-up gate', () => {
     await page.goto('/#/home');
     await expect(page.locator(screen('home'))).toBeVisible();
   });
+
+  /** Every Authorization header the app sent to the backend, in order. */
+  function bearersSent(page: Page): string[] {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(BUILD_BACKEND_ORIGIN)) return;
+      sent.push(request.headers()['authorization'] ?? '(none)');
+    });
+    return sent;
+  }
+
+  test('a tab reloaded after its token expired goes to the login and sends nothing with the old token', async ({
+    page,
+    context,
+    baseURL,
+    backendRoute,
+  }) => {
+    // A backend whose tokens last seconds, as at the end of a working day.
+    const shortLived = await startServer({
+      tokenTtlSeconds: 5,
+      corsOrigins: [...DEFAULT_CORS_ORIGINS, new URL(baseURL ?? '').origin],
+    });
+    try {
+      backendRoute.useOrigin(shortLived.url);
+      const sent = bearersSent(page);
+      await page.goto('/');
+      await page.getByLabel('Username', { exact: true }).fill(ALICE.username);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD_DEFAULT);
+      await page.locator('.login-page__login').click();
+      await expect(page.locator(screen('dashboard'))).toBeVisible();
+      expect(new URL(page.url()).hash).toBe('#/dashboard');
+      const { jwtToken } = await readSession(context);
+      expect(jwtToken).toBeTruthy();
+      await expect.poll(() => sent.includes(`Bearer ${jwtToken ?? ''}`)).toBe(true);
+
+      // The tab comes back hours later.
+      await page.clock.setFixedTime(Date.now() + 3 * 3600_000);
+      sent.length = 0;
+      await page.reload();
+      await expect(page.locator(screen('login'))).toBeVisible();
+      expect(await readSession(context)).toEqual({ username: ALICE.displayName });
+      expect(new URL(page.url()).hash).toBe('');
+      expect(sent.filter((header) => header.includes(jwtToken ?? ''))).toEqual([]);
+    } finally {
+      await shortLived.close();
+    }
+  });
+
+  // Whatever the address, the gate runs first and ends on one of its two screens.
+  const addresses = [
+    '/#/dashboard',
+    '/#/nowhere',
+    '/#/dashboard?tab=month',
+    '/#//dashboard',
+    '/#/dashboard/',
+    '/#/home/',
+    '/#%E0%A4%A',
+    '/?from=mail#/dashboard',
+  ];
+  for (const address of addresses) {
+    for (const valid of [true, false]) {
+      test(`${address} with ${valid ? 'a valid' : 'an expired'} token → ${valid ? 'dashboard' : 'login'}`, async ({
+        page,
+        context,
+        backend,
+        backendRoute,
+      }) => {
+        void backendRoute;
+        const token = await backend.issueToken('alice', { ttlSeconds: valid ? 3600 : -60 });
+        await seedSession(context, { jwtToken: token, username: 'Alice Sharma' });
+        const sent = bearersSent(page);
+        await page.goto(address);
+        await expect(page.locator(screen(valid ? 'dashboard' : 'login'))).toBeVisible();
+        expect(await readSession(context)).toEqual(
+          valid ? { jwtToken: token, username: 'Alice Sharma' } : { username: 'Alice Sharma' },
+        );
+        if (!valid) expect(sent).toEqual([]);
+      });
+    }
+  }
 });

@@ -54,14 +54,18 @@ function directives(policy: string): Map<string, string[]> {
   );
 }
 
-describe('the Android project is in sync', () => {
-  // What `cap sync` would include: every dependency that ships Android sources for Capacitor.
-  const plugins = Object.keys(packageJson.dependencies)
+/** What `cap sync` would include: every dependency that ships Android sources for Capacitor. */
+function pluginNames(): string[] {
+  return Object.keys(packageJson.dependencies)
     .filter((name) => {
       const manifestOf = JSON.parse(read(`node_modules/${name}/package.json`)) as PackageJson;
       return manifestOf.capacitor?.android?.src !== undefined;
     })
     .sort();
+}
+
+describe('the Android project is in sync', () => {
+  const plugins = pluginNames();
   const gradleName = (name: string) => name.replace(/^@/, '').replace('/', '-');
 
   it('lists exactly the Capacitor plugins of package.json in both generated Gradle files', () => {
@@ -286,4 +290,137 @@ describe('the Content-Security-Policy', () => {
       process.env = saved;
     }
   }, 60_000);
+});
+
+/** Every file under a directory, as paths relative to it. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+describe('what a phone and a real build need', () => {
+  const appMinSdk = Number(/minSdkVersion\s*=\s*(\d+)/.exec(read('android/variables.gradle'))?.[1]);
+
+  it('declares a minimum SDK no plugin is above', () => {
+    expect(appMinSdk).toBeGreaterThan(0);
+    const modules = ['@capacitor/android/capacitor', ...pluginNames()].map((name) => ({
+      name,
+      gradle: read(
+        `node_modules/${name === '@capacitor/android/capacitor' ? name : `${name}/android`}/build.gradle`,
+      ),
+    }));
+    for (const { name, gradle } of modules) {
+      // Either a literal or the fallback used when the app sets none.
+      const declared = /minSdkVersion\s+(?:project\.hasProperty\([^)]*\)\s*\?\s*[\w.]+\s*:\s*)?(\d+)/.exec(
+        gradle,
+      );
+      expect(declared, name).not.toBeNull();
+      expect(Number(declared?.[1]), name).toBeLessThanOrEqual(appMinSdk);
+    }
+  });
+
+  it('fetches freeRASP from the repository its plugin names', () => {
+    const pluginGradle = read('node_modules/capacitor-freerasp/android/build.gradle');
+    const talsec = [...pluginGradle.matchAll(/url\s*=?\s*"([^"]*talsec[^"]*)"/g)].map((match) => match[1]);
+    expect(talsec.length).toBeGreaterThan(0);
+    const root = read('android/build.gradle');
+    const allProjects = /allprojects\s*\{([\s\S]*?)\n\}/.exec(root)?.[1] ?? '';
+    for (const url of talsec) expect(allProjects).toContain(`url "${url}"`);
+  });
+
+  it('tests this app natively, not the template', () => {
+    const sources = ['test', 'androidTest'].flatMap((set) => filesUnder(join(ANDROID, 'app/src', set)));
+    const instrumented = sources.filter((path) => path.includes('/androidTest/'));
+    expect(instrumented.length).toBeGreaterThan(0);
+    for (const path of sources) {
+      const source = readFileSync(path, 'utf8');
+      const declared = /^package ([\w.]+);/m.exec(source)?.[1];
+      expect(declared, path).toBe(config.appId);
+      expect(path, 'its directory follows its package').toContain(join(...config.appId.split('.')));
+      for (const [, expected] of source.matchAll(
+        /assertEquals\(\s*"([\w.]+)",\s*[\w.]*getPackageName\(\)\s*\)/g,
+      )) {
+        expect(expected, path).toBe(config.appId);
+      }
+    }
+  });
+
+  it('draws under the system bars only where the screens keep clear of them', () => {
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(read('index.html'))?.[1] ?? '';
+    if (!viewport.includes('viewport-fit=cover')) return;
+    const theme = read('src/ui/theme.css');
+    for (const side of ['top', 'right', 'bottom', 'left']) {
+      expect(theme, side).toMatch(new RegExp(`--inset-${side}:\\s*env\\(safe-area-inset-${side}`));
+    }
+    // Every screen is a .screen; the bars that paint under the system bars pad themselves clear.
+    const screenRule = /\.screen\s*\{[^}]*\}/g;
+    const screens = [...theme.matchAll(screenRule)].map((match) => match[0]).join('\n');
+    for (const side of ['top', 'right', 'bottom', 'left'])
+      expect(screens, side).toContain(`var(--inset-${side})`);
+    expect(read('src/widgets/custom_header.css')).toContain('var(--inset-top)');
+    expect(read('src/widgets/custom_footer.css')).toContain('var(--inset-bottom)');
+    expect(theme).toMatch(/\.app-bar\s*\{[^}]*var\(--inset-top\)/);
+  });
+
+  it('names the check-in channel as the default for push notifications', async () => {
+    const { CHECKIN_CHANNEL } = await import('./platform/local_notifier');
+    const meta =
+      /<meta-data\s+android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="([^"]*)"\s*\/>/.exec(
+        manifest,
+      );
+    expect(meta?.[1]).toBe(CHECKIN_CHANNEL.id);
+  });
+
+  it('keeps the system bars light with dark icons, whatever the phone’s theme', () => {
+    expect((config as { plugins?: { SystemBars?: { style?: string } } }).plugins?.SystemBars?.style).toBe(
+      'LIGHT',
+    );
+    const res = readdirSync(join(MAIN, 'res'));
+    expect(res.filter((dir) => dir.includes('night'))).toEqual([]);
+    const styles = filesUnder(join(MAIN, 'res'))
+      .filter((path) => /\/values[^/]*\/styles\.xml$/.test(path))
+      .map((path) => readFileSync(path, 'utf8'))
+      .join('\n');
+    expect(styles).not.toContain('DayNight');
+    const style = (name: string): string =>
+      new RegExp(`<style name="${name.replace('.', '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(styles)?.[1] ??
+      '';
+    // The activity's theme, and the launch screen's before it.
+    for (const name of ['AppTheme.NoActionBar', 'AppTheme.NoActionBarLaunch']) {
+      expect(style(name), name).toMatch(/<item name="android:windowLightStatusBar"[^>]*>true<\/item>/);
+      expect(style(name), name).toMatch(/<item name="android:windowLightNavigationBar"[^>]*>true<\/item>/);
+    }
+    expect(style('AppTheme.NoActionBarLaunch')).toContain(
+      '<item name="postSplashScreenTheme">@style/AppTheme.NoActionBar</item>',
+    );
+  });
+
+  it('refuses a release build without its signing settings, naming the file and keys', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(/throw new GradleException\(/);
+    const failure = /throw new GradleException\(([\s\S]*?)\)\n/.exec(gradle)?.[1] ?? '';
+    expect(gradle).toContain('keystore.properties');
+    expect(failure).toMatch(/keystore\.properties|keystorePropertiesFile/);
+    for (const key of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'])
+      expect(gradle).toContain(`'${key}'`);
+    // The release signing config is always set, never skipped when the file is missing.
+    expect(gradle).not.toMatch(/if \(keystorePropertiesFile\.exists\(\)\) \{\s*signingConfig/);
+  });
+
+  it('gives debug APKs a development bundle and release builds nothing but a release bundle', () => {
+    const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts;
+    expect(scripts['android:sync']).toBe('node scripts/android_sync.mjs release');
+    expect(scripts['android:sync:debug']).toBe('node scripts/android_sync.mjs debug');
+    const sync = read('scripts/android_sync.mjs');
+    expect(sync).toContain("release: 'production', debug: 'development'");
+    expect(sync).toContain("'dist/android-bundle.json'");
+    expect(sync).toContain('VITE_TALLIVO_GOOGLE_SERVICES: String(googleServices)');
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain("file('src/main/assets/public/android-bundle.json')");
+    expect(gradle).toMatch(
+      /if \(packagesRelease && syncedBundle\?\.bundle != 'release'\) \{\s*throw new GradleException/,
+    );
+  });
 });

@@ -4,6 +4,7 @@ import { _setupFirebaseNotifications } from './push_setup';
 import { isTokenExpired } from './session/token_expiry';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { MessageBarHost } from './ui/message_bar_host';
+import { SecuritySetupDialogHost } from './pages/biometric_auth_setup_dialog';
 import { ServicesProvider, useServices, type AppServices } from './ui/services';
 import type { RouteName } from './ui/navigation';
 import { errorText } from './utils/errors';
@@ -66,6 +67,8 @@ export class _MyAppState extends ScreenState {
     } catch (error) {
       log.log(`⚠️ Session store unavailable: ${errorText(error)}`);
     }
+    // A route asked for by name opens only now, after an expired token is gone; it replaces the gate.
+    if (this.services.nav.gateDecided()) return;
     try {
       await loadScreen(next);
     } catch (error) {
@@ -128,6 +131,7 @@ export function TallivoApp({ services }: { services: AppServices }) {
       ) : (
         <Screen key={entry.key} name={ROUTE_SCREENS[entry.screen]} />
       )}
+      <SecuritySetupDialogHost dialogs={services.platform.securitySetup} />
       <MessageBarHost bars={services.bars} />
     </ServicesProvider>
   );

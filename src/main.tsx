@@ -19,7 +19,7 @@ export async function main(): Promise<void> {
   const settings = buildSettings;
   const log = createDebugLog(settings.debugLog);
   // Capacitor's bridge is ready once its module has loaded; the services are made on top of it.
-  const platform = createPlatformServices(settings);
+  const platform = createPlatformServices(settings, log);
   try {
     await platform.push.initialize();
   } catch (error) {
@@ -34,7 +34,7 @@ export async function main(): Promise<void> {
     log.log(`⚠️ Local notifications initialisation failed: ${errorText(error)}`);
   }
   platform.appShell
-    .installBackButtonExit()
+    .installBackButton()
     .catch((error: unknown) => log.log(`⚠️ Back button not installed: ${errorText(error)}`));
 
   const services: AppServices = {
@@ -47,7 +47,8 @@ export async function main(): Promise<void> {
     platform,
     backend: new BackendClient(settings, createTransport(), systemClock),
   };
-  installDeepLinks(services.nav, log).catch((error: unknown) =>
+  // A link that starts the app waits, like the address, for the gate's decision.
+  installDeepLinks({ replace: (name) => services.nav.openByName(name) }, log).catch((error: unknown) =>
     log.log(`⚠️ Deep links not installed: ${errorText(error)}`),
   );
   const root = document.getElementById('root');

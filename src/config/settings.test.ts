@@ -10,6 +10,11 @@ const firebase = {
 };
 
 const CERT = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
+const OTHER_CERT = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789+/AbCdE=';
+const release = {
+  VITE_TALLIVO_BASE_URL: 'https://att.example.com/api',
+  VITE_TALLIVO_WEB_SITE: 'https://www.example.com',
+};
 
 describe('settings', () => {
   it('defaults development builds to the local backend, with the debug log on', () => {
@@ -20,7 +25,8 @@ describe('settings', () => {
       webDomain: 'localhost',
       firebase: null,
       debugLog: true,
-      androidCertHash: null,
+      androidCertHashes: [],
+      androidGoogleServices: false,
       securityMail: 'security@localhost',
       release: false,
     });
@@ -42,7 +48,7 @@ describe('settings', () => {
       holidaysUrl: 'https://att.example.com/api/holidayss',
       webDomain: 'Example.com',
       debugLog: false,
-      androidCertHash: CERT,
+      androidCertHashes: [CERT],
       securityMail: 'security@Example.com',
       release: true,
     });
@@ -53,6 +59,29 @@ describe('settings', () => {
       projectId: 'p',
       storageBucket: 'b',
     });
+  });
+
+  it.each([
+    ['one hash', CERT, [CERT]],
+    [
+      'an upload key and a store key, spaced and repeated',
+      ` ${CERT} ,${OTHER_CERT},${CERT}`,
+      [CERT, OTHER_CERT],
+    ],
+  ])('accepts the certificate hashes of a release: %s', (_title, text, hashes) => {
+    expect(
+      readSettings({ ...release, VITE_TALLIVO_ANDROID_CERT_HASH: text }, 'production').androidCertHashes,
+    ).toEqual(hashes);
+  });
+
+  it.each([
+    [undefined, false],
+    ['true', true],
+    ['false', false],
+  ])('takes google-services.json being there from the Android sync (%s)', (flag, expected) => {
+    expect(readSettings({ VITE_TALLIVO_GOOGLE_SERVICES: flag }, 'development').androidGoogleServices).toBe(
+      expected,
+    );
   });
 
   it.each([
@@ -68,6 +97,16 @@ describe('settings', () => {
     ['an ftp base URL', { VITE_TALLIVO_BASE_URL: 'ftp://a.example/api' }, 'development'],
     ['four of the five push options', { ...firebase, VITE_FIREBASE_APP_ID: '' }, 'development'],
     ['a debug switch that is not a boolean', { VITE_TALLIVO_DEBUG_LOG: 'maybe' }, 'development'],
+    [
+      'a certificate hash that is not one',
+      { VITE_TALLIVO_ANDROID_CERT_HASH: `${CERT}, AB:CD` },
+      'development',
+    ],
+    [
+      'a release build with an empty hash list',
+      { ...release, VITE_TALLIVO_ANDROID_CERT_HASH: ' , ' },
+      'production',
+    ],
   ])('refuses %s', (_title, env, mode) => {
     expect(() => readSettings(env, mode)).toThrow(SettingsError);
   });

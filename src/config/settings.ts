@@ -20,8 +20,13 @@ export interface Settings {
   /** Push-messaging project options; null when push is not configured. */
   firebase: FirebaseOptions | null;
   debugLog: boolean;
-  /** Base64 SHA-256 of the Android release signing certificate, for the integrity check. */
-  androidCertHash: string | null;
+  /**
+   * Base64 SHA-256 of each certificate a genuine Android release may be signed with (with Play App
+   * Signing: the upload key's and Play's), for the integrity check.
+   */
+  androidCertHashes: string[];
+  /** Whether android/app/google-services.json was there when this bundle was built for Android. */
+  androidGoogleServices: boolean;
   /** Where the integrity protection sends its security reports. */
   securityMail: string;
   /** A release build: https only, debug log off unless asked for. */
@@ -90,6 +95,20 @@ function readFirebase(env: SettingsEnv): FirebaseOptions | null {
   return Object.fromEntries(entries) as unknown as FirebaseOptions;
 }
 
+/** A comma-separated list, so a release can be signed with an upload key and Play's key alike. */
+function readCertHashes(text: string | undefined): string[] {
+  const hashes = (text ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  for (const hash of hashes) {
+    if (!/^[A-Za-z0-9+/]{43}=$/.test(hash)) {
+      throw new SettingsError(`VITE_TALLIVO_ANDROID_CERT_HASH must list Base64 SHA-256 digests: ${hash}`);
+    }
+  }
+  return [...new Set(hashes)];
+}
+
 /**
  * Reads the settings for a build mode. "production" is the release build; any other mode
  * ("development", "e2e", "test") may fall back to the local development backend.
@@ -107,13 +126,10 @@ export function readSettings(env: SettingsEnv, mode: string): Settings {
   const webSite = siteText.replace(/\/+$/, '');
   const webDomain = nonEmpty(env, 'VITE_TALLIVO_WEB_DOMAIN') ?? site.hostname;
 
-  const certText = nonEmpty(env, 'VITE_TALLIVO_ANDROID_CERT_HASH');
-  if (certText === undefined && release) {
+  const androidCertHashes = readCertHashes(nonEmpty(env, 'VITE_TALLIVO_ANDROID_CERT_HASH'));
+  if (androidCertHashes.length === 0 && release) {
     // Without it every genuine release install would look tampered with.
     throw new SettingsError('VITE_TALLIVO_ANDROID_CERT_HASH is required in a release build');
-  }
-  if (certText !== undefined && !/^[A-Za-z0-9+/]{43}=$/.test(certText)) {
-    throw new SettingsError('VITE_TALLIVO_ANDROID_CERT_HASH must be the Base64 of a SHA-256 digest');
   }
 
   return {
@@ -123,7 +139,12 @@ export function readSettings(env: SettingsEnv, mode: string): Settings {
     webDomain,
     firebase: readFirebase(env),
     debugLog: parseBoolean('VITE_TALLIVO_DEBUG_LOG', nonEmpty(env, 'VITE_TALLIVO_DEBUG_LOG'), !release),
-    androidCertHash: certText ?? null,
+    androidCertHashes,
+    androidGoogleServices: parseBoolean(
+      'VITE_TALLIVO_GOOGLE_SERVICES',
+      nonEmpty(env, 'VITE_TALLIVO_GOOGLE_SERVICES'),
+      false,
+    ),
     securityMail: nonEmpty(env, 'VITE_TALLIVO_SECURITY_MAIL') ?? `security@${webDomain}`,
     release,
   };

@@ -43,6 +43,8 @@ function setup(answer: Answer, browser: ExternalBrowser = { open: async () => tr
     addEventListener: () => undefined,
   };
   const nav = new Navigator(host);
+  // Every run starts at the gate; this screen is the one a logout opens.
+  nav.replace('/login');
   const bars = new MessageBars(clock);
   const state = new _LoginPageState({
     backend: new BackendClient(settings, transport, clock),

@@ -11,6 +11,7 @@ import {
   type WebAuthnHost,
 } from './biometric';
 import type { AuthenticationOptions } from './types';
+import { FakeSecuritySetup } from '../testing/fake_platform';
 
 const UNLOCK: AuthenticationOptions = {
   useErrorDialogs: true,
@@ -36,13 +37,16 @@ function biometry(overrides: Partial<CheckBiometryResult>): CheckBiometryResult 
   };
 }
 
+const ENROLLED = biometry({ isAvailable: true, biometryTypes: [3], deviceIsSecure: true });
+
 function android(
   outcomes: (Error | null)[],
-  info: CheckBiometryResult = biometry({}),
+  info: CheckBiometryResult = ENROLLED,
   duringPrompt: (foreground: { backgroundCount: number }) => void = () => undefined,
 ) {
   const requests: AuthenticateOptions[] = [];
   const foreground = { backgroundCount: 0, whenActive: vi.fn(async () => undefined) };
+  const setup = new FakeSecuritySetup();
   const service = new AndroidBiometricService(
     {
       checkBiometry: async () => info,
@@ -54,8 +58,9 @@ function android(
       },
     },
     foreground satisfies AppForeground,
+    setup,
   );
-  return { service, requests, foreground };
+  return { service, requests, foreground, setup };
 }
 
 describe('Android biometric prompt', () => {
@@ -100,8 +105,69 @@ describe('Android biometric prompt', () => {
     ['biometryLockout', 'Too many attempts. Try again later.'],
     ['noDeviceCredential', 'No PIN, pattern or password set.'],
   ])('a %s error is thrown with the plugin’s message', async (code, message) => {
-    const { service } = android([pluginError(code, message)]);
-    await expect(service.authenticate('r', UNLOCK)).rejects.toThrow(message);
+    const { service } = android([pluginError(code, message)], biometry({ deviceIsSecure: true }));
+    await expect(service.authenticate('r', { ...UNLOCK, useErrorDialogs: false })).rejects.toThrow(message);
+  });
+
+  // [case, what the phone has, options, error of the prompt if it runs, dialog, prompts]
+  it.each<
+    [
+      string,
+      Partial<CheckBiometryResult>,
+      Partial<AuthenticationOptions>,
+      string | null,
+      string | null,
+      number,
+    ]
+  >([
+    ['sensor, nothing enrolled, no lock', { biometryTypes: [3] }, {}, null, 'deviceCredential', 0],
+    ['nothing at all', {}, {}, null, 'deviceCredential', 0],
+    [
+      'a lock but no biometric, biometrics only',
+      { biometryTypes: [3], deviceIsSecure: true },
+      { biometricOnly: true },
+      null,
+      'biometric',
+      0,
+    ],
+    [
+      'a lock, nothing enrolled: the PIN will do',
+      { biometryTypes: [3], deviceIsSecure: true },
+      {},
+      null,
+      null,
+      1,
+    ],
+    [
+      'enrolment gone by the time of the prompt',
+      { isAvailable: true },
+      { biometricOnly: true },
+      'biometryNotEnrolled',
+      'biometric',
+      1,
+    ],
+    [
+      'lock gone by the time of the prompt',
+      { deviceIsSecure: true },
+      {},
+      'noDeviceCredential',
+      'deviceCredential',
+      1,
+    ],
+  ])('with error dialogs on, %s', async (_title, info, options, promptError, dialog, prompts) => {
+    const t = android(promptError ? [pluginError(promptError, 'not set up')] : [null], biometry(info));
+    const answer = await t.service.authenticate('r', { ...UNLOCK, ...options });
+    expect(t.setup.shown).toEqual(dialog ? [dialog] : []);
+    expect(answer).toBe(dialog === null);
+    expect(t.requests).toHaveLength(prompts);
+  });
+
+  it('with error dialogs off, a phone without a lock gets the plugin’s error, no dialog', async () => {
+    const t = android([pluginError('noDeviceCredential', 'No PIN, pattern or password set.')], biometry({}));
+    await expect(t.service.authenticate('r', { ...UNLOCK, useErrorDialogs: false })).rejects.toThrow(
+      'No PIN, pattern or password set.',
+    );
+    expect(t.setup.shown).toEqual([]);
   });
 
   it.each([
@@ -113,7 +179,7 @@ describe('Android biometric prompt', () => {
       let prompted = 0;
       const t = android(
         [pluginError('systemCancel', 'The system canceled authentication'), null],
-        biometry({}),
+        ENROLLED,
         (app) => {
           // The user leaves the app while the first prompt is open.
           if (prompted++ === 0) app.backgroundCount++;
@@ -129,10 +195,11 @@ describe('Android biometric prompt', () => {
     let finish: () => void = () => undefined;
     const service = new AndroidBiometricService(
       {
-        checkBiometry: async () => biometry({}),
+        checkBiometry: async () => ENROLLED,
         authenticate: () => new Promise<void>((resolve) => (finish = resolve)),
       },
       { backgroundCount: 0, whenActive: async () => undefined },
+      new FakeSecuritySetup(),
     );
     const first = service.authenticate('r', UNLOCK);
     await expect(service.authenticate('r', UNLOCK)).rejects.toThrow(

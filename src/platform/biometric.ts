@@ -6,6 +6,7 @@ import type {
   CheckBiometryResult,
 } from '@aparajita/capacitor-biometric-auth/dist/esm/definitions.js';
 import { BiometryType } from '@aparajita/capacitor-biometric-auth/dist/esm/definitions.js';
+import type { SecuritySetupNeed, SecuritySetupPrompt } from './biometric_setup';
 import type { AuthenticationOptions, BiometricService } from './types';
 
 /** The prompt's own texts; the reason comes from the caller. */
@@ -55,6 +56,11 @@ export interface AppForeground {
 // Codes of a prompt that ended without a confirmation; every other code is a real error.
 const UNCONFIRMED_CODES = new Set(['userCancel', 'appCancel', 'authenticationFailed', 'userFallback']);
 const SYSTEM_CANCEL = 'systemCancel';
+const SETUP_CODES = new Map<string, SecuritySetupNeed>([
+  ['biometryNotEnrolled', 'biometric'],
+  ['noDeviceCredential', 'deviceCredential'],
+  ['passcodeNotSet', 'deviceCredential'],
+]);
 
 function errorCode(error: unknown): string | null {
   if (typeof error !== 'object' || error === null || !('code' in error)) return null;
@@ -72,15 +78,29 @@ function asError(error: unknown): Error {
  * - sensitiveTransaction → androidConfirmationRequired;
  * - stickyAuth → the plugin cancels a prompt when the app goes to the background; sticky prompts
  *   are started again once the app is back, others end unconfirmed;
- * - useErrorDialogs → the plugin has no set-up dialogs: missing biometrics or credentials come
- *   back as an error with the system's description.
+ * - useErrorDialogs → the plugin has no set-up dialogs of its own: when biometrics or a screen
+ *   lock are missing, ours is shown (it offers the security settings) and the prompt answers
+ *   false; without the option the plugin's error is thrown.
  */
 export class AndroidBiometricService extends OnePromptAtATime {
   constructor(
     private readonly plugin: BiometricPromptPlugin,
     private readonly foreground: AppForeground,
+    private readonly setup: SecuritySetupPrompt,
   ) {
     super();
+  }
+
+  /** What the phone lacks for this prompt, as far as can be told before showing it. */
+  private async missingSetup(options: AuthenticationOptions): Promise<SecuritySetupNeed | null> {
+    const info = await this.plugin.checkBiometry();
+    if (info.isAvailable) return null;
+    if (options.biometricOnly) {
+      // Without a sensor there is nothing to set up; the plugin's error says so.
+      return info.biometryTypes.some((type) => type !== BiometryType.none) ? 'biometric' : null;
+    }
+    // Android asks for a screen lock before it enrols any biometric, so the lock comes first.
+    return info.deviceIsSecure ? null : 'deviceCredential';
   }
 
   /** Biometric hardware is present, enrolled or not. */
@@ -105,6 +125,13 @@ export class AndroidBiometricService extends OnePromptAtATime {
       allowDeviceCredential: !options.biometricOnly,
       androidConfirmationRequired: options.sensitiveTransaction,
     };
+    if (options.useErrorDialogs) {
+      const need = await this.missingSetup(options);
+      if (need) {
+        await this.setup.show(need);
+        return false;
+      }
+    }
     for (;;) {
       const backgroundBefore = this.foreground.backgroundCount;
       try {
@@ -113,6 +140,12 @@ export class AndroidBiometricService extends OnePromptAtATime {
       } catch (error) {
         const code = errorCode(error);
         if (code !== null && UNCONFIRMED_CODES.has(code)) return false;
+        // Set-up removed between the check and the prompt.
+        const need = code === null ? undefined : SETUP_CODES.get(code);
+        if (need && options.useErrorDialogs) {
+          await this.setup.show(need);
+          return false;
+        }
         if (code !== SYSTEM_CANCEL) throw asError(error);
         const wentAway = this.foreground.backgroundCount !== backgroundBefore;
         if (!wentAway) return false;
@@ -298,9 +331,9 @@ function browserHost(): WebAuthnHost {
   };
 }
 
-export function createBiometricService(): BiometricService {
+export function createBiometricService(setup: SecuritySetupPrompt): BiometricService {
   if (Capacitor.getPlatform() === 'android') {
-    return new AndroidBiometricService(nativePlugin(), new CapacitorForeground());
+    return new AndroidBiometricService(nativePlugin(), new CapacitorForeground(), setup);
   }
   return new WebAuthnBiometricService(browserHost());
 }

@@ -1,6 +1,8 @@
 import type { Settings } from '../config/settings';
+import type { DebugLog } from './debug_log';
 import { CapacitorAppShell } from './app_shell';
 import { createBiometricService } from './biometric';
+import { createSecuritySettings, SecuritySetupDialogs } from './biometric_setup';
 import { CapacitorConnectivity } from './connectivity';
 import { createDeviceInfoService } from './device_info';
 import { CapacitorExternalBrowser } from './external_browser';
@@ -13,14 +15,16 @@ import { createSecureStore } from './secure_store';
 import type { PlatformServices } from './types';
 
 /** Creates every platform service once, for the platform the app runs on. */
-export function createPlatformServices(settings: Settings): PlatformServices {
+export function createPlatformServices(settings: Settings, log: DebugLog): PlatformServices {
+  const securitySetup = new SecuritySetupDialogs(createSecuritySettings(), (line) => log.log(line));
   return {
     keyValue: createKeyValueStore(),
     secure: createSecureStore(),
     push: createPushMessaging(settings.firebase),
     localNotifier: createLocalNotifier(),
     appShell: new CapacitorAppShell(),
-    biometric: createBiometricService(),
+    biometric: createBiometricService(securitySetup),
+    securitySetup,
     location: createLocationService(),
     device: createDeviceInfoService(),
     connectivity: new CapacitorConnectivity(),

@@ -1,6 +1,6 @@
 import type { ThreatEventActions } from 'capacitor-freerasp';
 import { describe, expect, it } from 'vitest';
-import { FREERASP_CONFIG, FreeRaspIntegrity } from './integrity';
+import { FREERASP_CONFIG, FreeRaspIntegrity, freeRaspConfig } from './integrity';
 import type { StartProtection } from './integrity';
 
 /** A protection that reports the given threats, then (unless told not to) its finished round. */
@@ -16,6 +16,9 @@ function protection(threats: (keyof ThreatEventActions)[], finishes = true) {
   };
   return { start, starts };
 }
+
+const UPLOAD_KEY = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
+const PLAY_KEY = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789+/AbCdE=';
 
 describe('Android integrity check', () => {
   it.each([
@@ -56,5 +59,25 @@ describe('Android integrity check', () => {
     });
     await expect(integrity.check()).rejects.toThrow('The device protection did not start.');
     expect(await integrity.check()).toEqual({ ok: true });
+  });
+
+  it.each([
+    [
+      'a release bundle signed with an upload key and Play’s key accepts both, checking everything',
+      { androidCertHashes: [UPLOAD_KEY, PLAY_KEY], release: true },
+      [UPLOAD_KEY, PLAY_KEY],
+      true,
+    ],
+    [
+      'a development bundle runs the development mode, which leaves the debug key alone',
+      { androidCertHashes: [], release: false },
+      ['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
+      false,
+    ],
+  ])('%s', (_title, settings, hashes, isProd) => {
+    const config = freeRaspConfig({ ...settings, securityMail: 'security@example.com' });
+    expect(config.androidConfig).toEqual({ packageName: 'app.tallivo', certificateHashes: hashes });
+    expect(config.isProd).toBe(isProd);
+    expect(config.watcherMail).toBe('security@example.com');
   });
 });

@@ -1,16 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { TalsecConfig, ThreatEventActions, RaspExecutionStateEventActions } from 'capacitor-freerasp';
 import { buildSettings } from '../config/build_settings';
+import type { Settings } from '../config/settings';
 import type { DeviceIntegrity, IntegrityVerdict } from './types';
-
-/**
- * The release signing certificate's hash, a build setting that release builds must give.
- * Development builds run the protection in its development mode, which skips the signature check.
- */
-export const RELEASE_CERTIFICATE_HASH =
-  buildSettings.androidCertHash ?? 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
-
-export const SECURITY_WATCHER_MAIL = buildSettings.securityMail;
 
 /** The app id of capacitor.config.json. */
 export const ANDROID_PACKAGE_NAME = 'app.tallivo';
@@ -18,13 +10,28 @@ export const ANDROID_PACKAGE_NAME = 'app.tallivo';
 /** How long the first check waits for the protection's first full round of checks. */
 export const FIRST_ROUND_LIMIT_MS = 10_000;
 
-export const FREERASP_CONFIG: TalsecConfig = {
-  androidConfig: { packageName: ANDROID_PACKAGE_NAME, certificateHashes: [RELEASE_CERTIFICATE_HASH] },
-  watcherMail: SECURITY_WATCHER_MAIL,
-  isProd: buildSettings.release,
-  // The app decides what to do (the blocking alert), not the protection.
-  killOnBypass: false,
-};
+// freeRASP wants at least one hash; a development bundle has none, and its development mode does
+// not check the signature (a debug APK is signed with the debug key).
+const NO_CERTIFICATE = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+/**
+ * The protection's configuration for a bundle: a release bundle accepts only the signing
+ * certificates it was built with (an upload key and Play's key alike) and checks everything.
+ */
+export function freeRaspConfig(
+  settings: Pick<Settings, 'androidCertHashes' | 'securityMail' | 'release'>,
+): TalsecConfig {
+  const hashes = settings.androidCertHashes.length > 0 ? settings.androidCertHashes : [NO_CERTIFICATE];
+  return {
+    androidConfig: { packageName: ANDROID_PACKAGE_NAME, certificateHashes: [...hashes] },
+    watcherMail: settings.securityMail,
+    isProd: settings.release,
+    // The app decides what to do (the blocking alert), not the protection.
+    killOnBypass: false,
+  };
+}
+
+export const FREERASP_CONFIG: TalsecConfig = freeRaspConfig(buildSettings);
 
 /** Starts the protection: freeRASP's startFreeRASP, or a fake in tests. */
 export type StartProtection = (

@@ -110,6 +110,33 @@ describe('CapacitorLocalNotifier', () => {
     expect(plugin.scheduled.map((s) => s.notifications[0]?.title)).toEqual(['Next']);
   });
 
+  it.each([
+    ['on Android the channel exists from start-up', true, ['list', 'create']],
+    ['in a browser start-up makes nothing', false, []],
+  ])('%s', async (_name, android, calls) => {
+    const plugin = new FakeNotificationsPlugin();
+    await new CapacitorLocalNotifier(plugin, android).initialize();
+    expect(plugin.calls).toEqual(calls);
+  });
+
+  it('a channel that could not be made at start-up is made with the first notification', async () => {
+    const plugin = new FakeNotificationsPlugin();
+    const create = plugin.createChannel.bind(plugin);
+    let fail = true;
+    plugin.createChannel = async (channel) => {
+      if (fail) {
+        fail = false;
+        throw new Error('busy');
+      }
+      return create(channel);
+    };
+    const notifier = new CapacitorLocalNotifier(plugin, true);
+    await expect(notifier.initialize()).rejects.toThrow('busy');
+    await notifier.show(request);
+    expect(plugin.channels.map((channel) => channel.id)).toEqual(['checkin_channel']);
+    expect(plugin.scheduled).toHaveLength(1);
+  });
+
   it('in a browser no channel is made (there are none)', async () => {
     const plugin = new FakeNotificationsPlugin();
     await new CapacitorLocalNotifier(plugin, false).show(request);

@@ -32,8 +32,12 @@ export class CapacitorLocalNotifier implements LocalNotifier {
   ) {}
 
   // Android settings only, and those (the small icon) live in the plugin's configuration; taps
-  // on the app's own notifications get no handler, so they only bring the app forward.
-  async initialize(): Promise<void> {}
+  // on the app's own notifications get no handler, so they only bring the app forward. The
+  // channel is made now: the manifest names it as the default for push notifications the system
+  // shows while the app is closed, and those must not wait for the first foreground message.
+  async initialize(): Promise<void> {
+    if (this.android) await this.ensureChannel();
+  }
 
   show(notification: LocalNotificationRequest): Promise<void> {
     // One at a time, so that of two quick messages the second is the one left showing.

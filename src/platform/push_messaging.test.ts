@@ -10,6 +10,7 @@ import type { FirebaseOptions } from '../config/settings';
 import {
   authorizationFrom,
   createPushMessaging,
+  pushOffReason,
   FirebasePushMessaging,
   readPushMessage,
   withoutWorkerQuery,
@@ -82,6 +83,29 @@ it('without options push is unavailable and says why', async () => {
   expect(push.available).toBe(false);
   expect(push.unavailableReason).toBe('no push-messaging project options are set');
   await expect(push.requestPermission()).rejects.toThrow('no push-messaging project options are set');
+});
+
+it.each([
+  ['no options, in a browser', null, 'web', false, 'no push-messaging project options are set'],
+  [
+    'no options, on Android with google-services.json',
+    null,
+    'android',
+    true,
+    'no push-messaging project options are set',
+  ],
+  [
+    'options, on Android without google-services.json',
+    OPTIONS,
+    'android',
+    false,
+    'android/app/google-services.json was not there when this bundle was made (npm run android:sync)',
+  ],
+  ['options, on Android with google-services.json', OPTIONS, 'android', true, null],
+  ['options, in a browser (which needs no google-services.json)', OPTIONS, 'web', false, null],
+  ['options, on a platform it is not built for', OPTIONS, 'ios', true, 'push messaging is not built for ios'],
+])('push with %s: off because %j', (_title, options, platform, googleServices, reason) => {
+  expect(pushOffReason(options, platform, googleServices)).toBe(reason);
 });
 
 class FakePlugin implements MessagingPlugin {

@@ -293,7 +293,26 @@ export class FirebasePushMessaging implements PushMessaging {
   }
 }
 
-/** The push service for this build: the test fake, nothing without options, or Firebase. */
+/**
+ * Why push is off in this build on this platform, or null when it is on. On Android the native
+ * SDK takes its project from google-services.json, which only the Android sync can see: it records
+ * in the bundle whether the file was there. Without it the SDK has no project, so asking for the
+ * permission would only lead to a token that never comes.
+ */
+export function pushOffReason(
+  options: FirebaseOptions | null,
+  platform: string,
+  googleServices: boolean,
+): string | null {
+  if (!options) return 'no push-messaging project options are set';
+  if (platform === 'android' && !googleServices) {
+    return 'android/app/google-services.json was not there when this bundle was made (npm run android:sync)';
+  }
+  if (platform !== 'android' && platform !== 'web') return `push messaging is not built for ${platform}`;
+  return null;
+}
+
+/** The push service for this build: the test fake, nothing when off, or Firebase. */
 export function createPushMessaging(
   options: FirebaseOptions | null,
   debugLog: boolean = buildSettings.debugLog,
@@ -303,9 +322,9 @@ export function createPushMessaging(
     const fake = fakePushFromPage();
     if (fake) return fake;
   }
-  if (!options) return new UnavailablePushMessaging('no push-messaging project options are set');
   const platform = Capacitor.getPlatform();
-  if (platform === 'android') return new FirebasePushMessaging(options, 'android', debugLog);
-  if (platform === 'web') return new FirebasePushMessaging(options, 'web', debugLog);
-  return new UnavailablePushMessaging(`push messaging is not built for ${platform}`);
+  const off = pushOffReason(options, platform, buildSettings.androidGoogleServices);
+  if (off !== null || !options)
+    return new UnavailablePushMessaging(off ?? 'no push-messaging project options are set');
+  return new FirebasePushMessaging(options, platform === 'android' ? 'android' : 'web', debugLog);
 }

@@ -1,3 +1,4 @@
+import type { SecuritySetupDialogs } from './biometric_setup';
 import type { KeyValueStore } from './key_value_store';
 import type { SecureStore } from './secure_store';
 
@@ -52,8 +53,8 @@ export interface LocalNotifier {
 // ---- app shell ----
 
 export interface AppShell {
-  /** Makes the system back action leave the app (Android's back button). */
-  installBackButtonExit(): Promise<void>;
+  /** Android's back button: closes the open dialog, else leaves the app. */
+  installBackButton(): Promise<void>;
   exitApp(): Promise<void>;
 }
 
@@ -138,6 +139,8 @@ export interface PlatformServices {
   localNotifier: LocalNotifier;
   appShell: AppShell;
   biometric: BiometricService;
+  /** The dialog a prompt shows when the phone lacks biometrics or a screen lock. */
+  securitySetup: SecuritySetupDialogs;
   location: LocationService;
   device: DeviceInfoService;
   connectivity: Connectivity;

@@ -20,6 +20,12 @@ import type {
   PositionRequest,
   PushMessaging,
 } from '../platform/types';
+import {
+  SecuritySetupDialogs,
+  type SecuritySettings,
+  type SecuritySetupNeed,
+  type SecuritySetupPrompt,
+} from '../platform/biometric_setup';
 import { SessionStore } from '../session/session_store';
 import { MessageBars } from '../ui/message_bars';
 import type { BarColor, BarRequest, ShownCheck } from '../ui/message_bars';
@@ -82,6 +88,24 @@ export class FakeLocation implements LocationService {
   }
 }
 
+/** The phone's security settings: counts openings; an opening can be made to fail. */
+export class FakeSecuritySettings implements SecuritySettings {
+  opened = 0;
+  answer: Answer<boolean> = true;
+  open(): Promise<boolean> {
+    this.opened++;
+    return answer(this.answer);
+  }
+}
+
+/** Records each set-up dialog asked for and leaves it at once, as a user pressing Cancel. */
+export class FakeSecuritySetup implements SecuritySetupPrompt {
+  readonly shown: SecuritySetupNeed[] = [];
+  async show(need: SecuritySetupNeed): Promise<void> {
+    this.shown.push(need);
+  }
+}
+
 export class FakeBiometric implements BiometricService {
   canCheck: Answer<boolean> = true;
   supported: Answer<boolean> = true;
@@ -136,7 +160,7 @@ export class FakeIntegrity implements DeviceIntegrity {
 
 export class FakeAppShell implements AppShell {
   exits = 0;
-  async installBackButtonExit(): Promise<void> {}
+  async installBackButton(): Promise<void> {}
   async exitApp(): Promise<void> {
     this.exits++;
   }
@@ -200,8 +224,12 @@ export class RecordingBars extends MessageBars {
   }
 }
 
-class MemoryUrlHost implements UrlHost {
-  location = { hash: '', pathname: '/', search: '' };
+/** The address bar of a test: the hash it starts with, and what the app writes to it. */
+export class MemoryUrlHost implements UrlHost {
+  location: { hash: string; pathname: string; search: string };
+  constructor(hash = '') {
+    this.location = { hash, pathname: '/', search: '' };
+  }
   history = {
     replaceState: (_data: unknown, _unused: string, url?: string) => {
       this.location.hash = url?.includes('#') ? url.slice(url.indexOf('#')) : '';
@@ -257,6 +285,7 @@ export function fakeWorld(
     localNotifier: unusedNotifier,
     appShell,
     biometric,
+    securitySetup: new SecuritySetupDialogs(new FakeSecuritySettings(), (line) => log.log(line)),
     location,
     device,
     connectivity,

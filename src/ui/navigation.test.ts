@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, routeFromHash, type UrlHost } from './navigation';
+import { Navigator, routeFromHash, type RouteName, type UrlHost } from './navigation';
 
 function fakeHost(hash = ''): UrlHost & { urls: string[]; fireHashChange(hash: string): void } {
   const listeners: (() => void)[] = [];
@@ -54,15 +54,58 @@ describe('navigation', () => {
     const nav = new Navigator(host);
     nav.replaceWithNewDashboard();
     expect(nav.current).toMatchObject({ name: null, screen: '/dashboard' });
-    expect(host.urls).toEqual(['/']);
+    // The first is the start-up dropping "#/login": the gate decides that.
+    expect(host.urls).toEqual(['/', '/']);
   });
 
-  it('opens a route typed into the address by name', () => {
+  it('opens a route typed into the address by name once the gate has decided', () => {
     const host = fakeHost();
     const nav = new Navigator(host);
+    nav.gateDecided();
     const seen: string[] = [];
     nav.subscribe(() => seen.push(nav.current.screen));
     host.fireHashChange('#/home');
     expect(seen).toEqual(['/home']);
+  });
+
+  // [address at start-up, route opened once the gate has decided, address while the gate runs]
+  it.each<[string, RouteName | null, string | null]>([
+    ['', null, null],
+    ['#/', null, '/'],
+    ['#/dashboard', null, '/'],
+    ['#/login', null, '/'],
+    ['#/home', '/home', null],
+    ['#/biometric', '/biometric', null],
+    ['#/nowhere', null, '/'],
+    ['#/home?tab=1', null, '/'],
+    ['#//home', null, '/'],
+    ['#/home/', null, '/'],
+    ['#%2Fhome', null, '/'],
+  ])('a start at %j begins at the gate, then opens %s', (hash, opened, rewritten) => {
+    const host = fakeHost(hash);
+    const nav = new Navigator(host);
+    expect(nav.current).toMatchObject({ name: '/', screen: '/' });
+    expect(host.urls).toEqual(rewritten === null ? [] : [rewritten]);
+    expect(nav.gateDecided()).toBe(opened !== null);
+    expect(nav.current.name).toBe(opened ?? '/');
+    // Only the first decision of a run opens anything.
+    expect(nav.gateDecided()).toBe(false);
+  });
+
+  it('keeps only the last route asked for while the gate runs, and none the gate decides itself', () => {
+    const host = fakeHost('#/home');
+    const nav = new Navigator(host);
+    host.fireHashChange('#/biometric');
+    nav.openByName('/home');
+    expect(nav.current.name).toBe('/');
+    expect(nav.gateDecided()).toBe(true);
+    expect(nav.current.name).toBe('/home');
+
+    const otherHost = fakeHost('#/home');
+    const other = new Navigator(otherHost);
+    otherHost.fireHashChange('#/dashboard');
+    expect(otherHost.urls).toEqual(['/']);
+    expect(other.gateDecided()).toBe(false);
+    expect(other.current.name).toBe('/');
   });
 });

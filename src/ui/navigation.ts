@@ -21,27 +21,43 @@ export function routeFromHash(hash: string): RouteName {
   return (ROUTE_NAMES as readonly string[]).includes(path) ? (path as RouteName) : '/';
 }
 
+// The gate itself decides between these; asking for one of them by name before it has is moot.
+const GATE_DECIDES: ReadonlySet<RouteName> = new Set<RouteName>(['/', '/login', '/dashboard']);
+
 /**
  * Replace-only navigation: screens never stack, so the system back action leaves the app. The
  * route is kept in the URL's hash, so "/home" and "/biometric" can be opened by name.
+ *
+ * Every run starts at the gate, whatever the address says: a reload or a restored tab at
+ * "#/dashboard" must still have its token checked and its push listeners registered. A route
+ * asked for by name before the gate has decided waits for it.
  */
 export class Navigator {
-  private entry: RouteEntry;
+  private entry: RouteEntry = { name: '/', screen: '/', key: 0 };
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
+  private gateDone = false;
+  private waiting: RouteName | null = null;
 
   constructor(private readonly host: UrlHost) {
-    const name = routeFromHash(host.location.hash);
-    this.entry = { name, screen: name, key: 0 };
+    const asked = routeFromHash(host.location.hash);
+    if (GATE_DECIDES.has(asked)) {
+      // The address should not claim a screen the gate may not show.
+      if (host.location.hash !== '') this.writeUrl('');
+    } else {
+      this.waiting = asked;
+    }
     // An address typed or a deep link opened while the app runs opens that route by name.
-    host.addEventListener('hashchange', () => {
-      const wanted = routeFromHash(host.location.hash);
-      if (this.entry.name !== wanted || this.entry.name === null) this.replace(wanted);
-    });
+    host.addEventListener('hashchange', () => this.openByName(routeFromHash(host.location.hash)));
   }
 
   get current(): RouteEntry {
     return this.entry;
+  }
+
+  /** Whether the first gate of this run has made its decision. */
+  get gatePassed(): boolean {
+    return this.gateDone;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -61,10 +77,41 @@ export class Navigator {
     this.set({ name: null, screen: '/dashboard', key: this.nextKey++ }, '');
   }
 
+  /**
+   * A route asked for from outside the screens (the address, a deep link). Until the gate has
+   * decided, only the last such wish is kept, and only for a route the gate does not decide.
+   */
+  openByName(name: RouteName): void {
+    if (!this.gateDone) {
+      this.waiting = GATE_DECIDES.has(name) ? null : name;
+      if (this.waiting === null && this.host.location.hash !== '') this.writeUrl('');
+      return;
+    }
+    if (this.entry.name !== name || this.entry.name === null) this.replace(name);
+  }
+
+  /**
+   * The gate has run its set-up and its session check. Opens the route that was waiting, if any,
+   * and answers whether it did (the gate is then already replaced).
+   */
+  gateDecided(): boolean {
+    if (this.gateDone) return false;
+    this.gateDone = true;
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting === null) return false;
+    this.replace(waiting);
+    return true;
+  }
+
   private set(entry: RouteEntry, hash: string): void {
     this.entry = entry;
+    this.writeUrl(hash);
+    for (const listener of this.listeners) listener();
+  }
+
+  private writeUrl(hash: string): void {
     const { pathname, search } = this.host.location;
     this.host.history.replaceState(null, '', `${pathname}${search}${hash}`);
-    for (const listener of this.listeners) listener();
   }
 }
