@@ -134,9 +134,11 @@ function probeLine(page: Page, kind: 'ready' | 'reacted'): Promise<{ at: number;
  */
 async function measureInterleaved<T>(
   browser: Browser,
+  what: string,
   runs: ((context: BrowserContext) => Promise<T>)[],
 ): Promise<T[][]> {
   const results: T[][] = runs.map(() => []);
+  console.log(`  ${what}: ${runs.length} pages, ${ROUNDS} rounds`);
   for (let round = 0; round <= ROUNDS; round++) {
     for (let k = 0; k < runs.length; k++) {
       const index = (round + k) % runs.length;
@@ -842,7 +844,7 @@ async function main(): Promise<void> {
   try {
     const rows: Row[] = [];
     if (wanted('paint')) {
-      const [value, reference] = await measureInterleaved(browser, [
+      const [value, reference] = await measureInterleaved(browser, 'first paint', [
         (c) => firstPaint(c, `${app.origin}/`),
         (c) => firstPaint(c, `${staticRef.origin}/`),
       ]);
@@ -882,6 +884,7 @@ async function main(): Promise<void> {
       const [appLoads, noPush, sameMarkup, oneButton, kit] = (
         await measureInterleaved(
           browser,
+          'login',
           pages.map(([, run]) => run),
         )
       ).map((loads) => ({ ready: loads.map((l) => l.ready), tapped: loads.map((l) => l.tapped) }));
@@ -915,7 +918,7 @@ async function main(): Promise<void> {
       }
       const contentful = (name: string) => (c: BrowserContext) =>
         firstPaint(c, `${staticRef.origin}/${name}`, 'first-contentful-paint');
-      const [markup, button] = await measureInterleaved(browser, [
+      const [markup, button] = await measureInterleaved(browser, 'static login markup', [
         contentful('login.html'),
         contentful('button.html'),
       ]);
@@ -950,7 +953,7 @@ async function main(): Promise<void> {
       }));
       if (process.env['BENCH_DEBUG'])
         console.log(replayed.map((a) => `  answer: ${a.method} ${a.url}`).join('\n'));
-      const [appLoads, refLoads] = await measureInterleaved(browser, [
+      const [appLoads, refLoads] = await measureInterleaved(browser, 'daily path', [
         async (c) => (await appContext(c, app.origin, setting, true), contentLoad(c, `${app.origin}/`)),
         async (c) => {
           await toBackend(c, setting);
@@ -1018,7 +1021,7 @@ async function main(): Promise<void> {
 
     if (wanted('lists')) {
       const scene = await takeListScene(browser, app.origin, setting);
-      const [long, short, peer, floor] = await measureInterleaved(browser, [
+      const [long, short, peer, floor] = await measureInterleaved(browser, 'lists', [
         (c) => appList(c, app.origin, setting, LONG_LIST, true, scene.rowPitch),
         (c) => appList(c, app.origin, setting, SHORT_LIST, false, scene.rowPitch),
         (c) => referenceList(c, ref.origin, scene, 'virtual'),
