@@ -491,8 +491,10 @@ async function fling(page: Page): Promise<{ p95: number; worst: number }> {
 }
 
 /**
- * A wheel fling that the compositor scrolls, the same slowing steps as the fling above. At every
- * frame the rows are sought along the viewport's middle: a row slot there with no row is a blank row.
+ * A wheel scroll that the compositor runs, as far as the fling above goes, at its starting speed. Until a
+ * frame's rendering is committed, the compositor shows the rows of the frame before at the new
+ * offset: so at every frame, each row slot in view that the rows of the last painted frame do not
+ * hold counts as a blank row.
  */
 async function wheelBlankRows(
   page: Page,
@@ -508,31 +510,53 @@ async function wheelBlankRows(
         __blank: { rows: number; frames: number; total: number; on: boolean; from: number; moved: number };
       };
       w.__blank = { rows: 0, frames: 0, total: 0, on: true, from: scroller.scrollTop, moved: 0 };
-      const x = r.left + r.width / 2;
-      const tick = () => {
-        const missing = new Set<number>();
-        for (let y = Math.max(r.top, 0) + 2; y < Math.min(r.bottom, innerHeight) - 1; y += pitch / 3) {
-          const el = document.elementFromPoint(x, y);
-          if (!el?.closest('[role="listitem"]'))
-            missing.add(Math.floor((scroller.scrollTop + y - r.top) / pitch));
+      const seenFrom = Math.max(0, -r.top);
+      const seenTo = Math.min(r.height, innerHeight - r.top);
+      // The row slots the list's rows hold now, in the list's own coordinates.
+      const held = () => {
+        const slots = new Set<number>();
+        for (const row of scroller.querySelectorAll('[role="listitem"]')) {
+          const box = row.getBoundingClientRect();
+          if (box.height < 1) continue;
+          slots.add(Math.round((box.top - r.top + scroller.scrollTop) / pitch));
         }
-        w.__blank.total += 1;
-        w.__blank.rows += missing.size;
-        if (missing.size > 0) w.__blank.frames += 1;
+        return slots;
+      };
+      let painted: Set<number> | null = null;
+      const tick = () => {
+        if (painted) {
+          let missing = 0;
+          const top = scroller.scrollTop;
+          const last = Math.floor((top + seenTo - 1) / pitch);
+          for (let slot = Math.floor((top + seenFrom) / pitch); slot <= last; slot++)
+            if (!painted.has(slot)) missing += 1;
+          w.__blank.total += 1;
+          w.__blank.rows += missing;
+          if (missing > 0) w.__blank.frames += 1;
+        }
         w.__blank.moved = scroller.scrollTop - w.__blank.from;
+        // A message posted here runs once this frame's rendering is done: what it committed.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (painted = held());
+        channel.port2.postMessage(0);
         if (w.__blank.on) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
-      return { x, y: r.top + r.height / 2 };
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     },
     [list, rowPitch] as const,
   );
-  await page.mouse.move(box.x, box.y);
-  for (let v = FLING_START_PX; v >= 1; v *= FLING_DECAY) {
-    await page.mouse.wheel(0, v);
-    await delay(16);
-  }
-  await delay(500);
+  // The browser sends the wheel steps itself at every frame, at the fling's starting speed over the
+  // distance the fling covers, whatever the page's main thread is doing.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x),
+    y: Math.round(box.y),
+    yDistance: -Math.round(FLING_START_PX / (1 - FLING_DECAY)),
+    speed: FLING_START_PX * 60,
+    gestureSourceType: 'mouse',
+  });
+  await delay(300);
   return page.evaluate(() => {
     const w = window as unknown as {
       __blank: { rows: number; frames: number; total: number; on: boolean; from: number; moved: number };
@@ -1079,7 +1103,7 @@ async function main(): Promise<void> {
         const count = (v: number) => v.toFixed(0);
         const inFrames = `frames with any: ${mid(long.map((l) => l.blankFrames))} of ${mid(long.map((l) => l.wheelFrames))}`;
         rows.push({
-          figure: `wheel fling over ${LONG_LIST}: blank rows`,
+          figure: `wheel scroll over ${LONG_LIST}: blank rows`,
           value: `${withSpread(blank, count)}, ${Math.max(...blank)} at most; ${inFrames}, ${mid(long.map((l) => l.wheelMoved))} px`,
           reference: `${withSpread(
             peer.map((l) => l.blankRows),
