@@ -453,10 +453,19 @@ async function openMonthlyTab(page: Page): Promise<{ firstRows: number; rowsBefo
   return { firstRows, rowsBeforeTap: before.rows };
 }
 
-/** The list's scroller on screen: the monthly page's list in the app, the only one elsewhere. */
+/**
+ * The element that scrolls the list on screen: the monthly page's list in the app (which scrolls
+ * with the dashboard's body), the only one elsewhere (which scrolls itself).
+ */
 const SCROLLER = () => {
   const panel = (window as unknown as { __panel?: HTMLElement }).__panel;
-  return (panel ?? document).querySelector<HTMLElement>('[role="list"]');
+  const list = (panel ?? document).querySelector<HTMLElement>('[role="list"]');
+  let scroller: HTMLElement | null = list;
+  while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
+    scroller = scroller.parentElement;
+  }
+  (window as unknown as { __list?: HTMLElement | null }).__list = list;
+  return scroller;
 };
 
 /**
@@ -493,8 +502,8 @@ async function fling(page: Page): Promise<{ p95: number; worst: number }> {
 /**
  * A wheel scroll that the compositor runs, as far as the fling above goes, at its starting speed. Until a
  * frame's rendering is committed, the compositor shows the rows of the frame before at the new
- * offset: so at every frame, each row slot in view that the rows of the last painted frame do not
- * hold counts as a blank row.
+ * offset: so at every frame, each stretch of the list in view that the rows of the last painted
+ * frame do not cover counts as the blank rows it could hold.
  */
 async function wheelBlankRows(
   page: Page,
@@ -510,26 +519,40 @@ async function wheelBlankRows(
         __blank: { rows: number; frames: number; total: number; on: boolean; from: number; moved: number };
       };
       w.__blank = { rows: 0, frames: 0, total: 0, on: true, from: scroller.scrollTop, moved: 0 };
+      const list = (window as unknown as { __list: HTMLElement }).__list;
       const seenFrom = Math.max(0, -r.top);
       const seenTo = Math.min(r.height, innerHeight - r.top);
-      // The row slots the list's rows hold now, in the list's own coordinates.
+      // Positions in the scroller's content, which scrolling does not move.
+      const inContent = (y: number) => y - r.top + scroller.scrollTop;
+      // The stretches of the list its rows cover now (rows may differ in height).
       const held = () => {
-        const slots = new Set<number>();
-        for (const row of scroller.querySelectorAll('[role="listitem"]')) {
+        const spans: [number, number][] = [];
+        for (const row of list.querySelectorAll('[role="listitem"]')) {
           const box = row.getBoundingClientRect();
           if (box.height < 1) continue;
-          slots.add(Math.round((box.top - r.top + scroller.scrollTop) / pitch));
+          spans.push([inContent(box.top), inContent(box.bottom)]);
         }
-        return slots;
+        return spans.sort((a, b) => a[0] - b[0]);
       };
-      let painted: Set<number> | null = null;
+      let painted: [number, number][] | null = null;
       const tick = () => {
         if (painted) {
-          let missing = 0;
+          const box = list.getBoundingClientRect();
           const top = scroller.scrollTop;
-          const last = Math.floor((top + seenTo - 1) / pitch);
-          for (let slot = Math.floor((top + seenFrom) / pitch); slot <= last; slot++)
-            if (!painted.has(slot)) missing += 1;
+          const from = Math.max(inContent(box.top), top + seenFrom);
+          const to = Math.min(inContent(box.bottom), top + seenTo);
+          // Each stretch in view that the last painted rows leave open counts as the rows it could
+          // hold; one shorter than half a row is the space between cards.
+          let missing = 0;
+          let covered = from;
+          const open = (gap: number) => (gap >= pitch / 2 ? Math.round(gap / pitch) || 1 : 0);
+          for (const [start, end] of painted) {
+            if (end <= covered) continue;
+            if (start >= to) break;
+            missing += open(start - covered);
+            covered = Math.max(covered, end);
+          }
+          missing += open(to - covered);
           w.__blank.total += 1;
           w.__blank.rows += missing;
           if (missing > 0) w.__blank.frames += 1;
@@ -688,7 +711,13 @@ async function takeListScene(browser: Browser, appOrigin: string, setting: Setti
         return {
           cards,
           rowPitch: first && second ? Math.round(second.top - first.top) : 84,
-          areaHeight: Math.round(panel.getBoundingClientRect().height),
+          // The list scrolls with the dashboard's body: the peers get a scroller as tall as its view.
+          areaHeight: Math.round(
+            Math.min(
+              panel.getBoundingClientRect().height,
+              panel.closest<HTMLElement>('[data-testid="pull-to-refresh"]')?.clientHeight ?? innerHeight,
+            ),
+          ),
           css,
         };
       },

@@ -5,6 +5,8 @@ import { renderMarkup, type MarkupNode } from './tree';
 
 // The monthly list's cards, windowed by the peer library, or the bare scroller with no rows at all
 // (the measure's floor). Cards, styles and the page area's height are taken from the running app.
+// The scroller's height is set in pixels: the app's list styles contain its size, so a height
+// taken from a parent that grows with its content would leave it none.
 interface ListPage {
   kind: 'virtual' | 'empty';
   count: number;
@@ -54,7 +56,7 @@ function VirtualCards({ page }: { page: ListPage }) {
       ref={scroller}
       className="virtual-list report-list"
       role="list"
-      style={{ height: '100%', overflowY: 'auto' }}
+      style={{ height: page.areaHeight, overflowY: 'auto' }}
     >
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
@@ -81,7 +83,11 @@ function VirtualCards({ page }: { page: ListPage }) {
 
 function EmptyScroller({ page }: { page: ListPage }) {
   return (
-    <div className="virtual-list report-list" role="list" style={{ height: '100%', overflowY: 'auto' }}>
+    <div
+      className="virtual-list report-list"
+      role="list"
+      style={{ height: page.areaHeight, overflowY: 'auto' }}
+    >
       <div style={{ position: 'relative', height: page.count * page.rowPitch }} />
     </div>
   );
