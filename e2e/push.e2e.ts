@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { PushMessage } from '../src/platform/types';
-import type { FakePushControl } from '../src/testing/fake_push';
+import type { FakePushControl } from '../src/e2e_doubles/fake_push';
 import { expect, test } from './support/fixtures';
 import { seedSession } from './support/session';
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock';
+import { TIMED_OUT, waitAtMost, type Clock } from '../platform/clock';
 import type { Settings } from '../config/settings';
 import { BackendError, describeError } from './errors';
 import type { HttpRequest, HttpTransport, RawResponse } from './http';
@@ -139,27 +139,21 @@ export class BackendClient {
   }
 
   /** Waits for the answer at most `limitMs`; a later answer, or a later failure, is dropped. */
-  private exchange(request: HttpRequest, limitMs: number): Promise<RawResponse> {
+  private async exchange(request: HttpRequest, limitMs: number): Promise<RawResponse> {
     let answer: Promise<RawResponse>;
     try {
       answer = this.transport.send(request);
     } catch (error) {
       answer = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return new Promise<RawResponse>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => {
-        reject(new BackendError('timeout', `The server did not answer within ${limitMs / 1000} seconds.`));
-      }, limitMs);
-      answer.then(
-        (response) => {
-          this.clock.clearTimeout(timer);
-          resolve(response);
-        },
-        (error: unknown) => {
-          this.clock.clearTimeout(timer);
-          reject(error instanceof BackendError ? error : new BackendError('network', describeError(error)));
-        },
-      );
-    });
+    let result: RawResponse | typeof TIMED_OUT;
+    try {
+      result = await waitAtMost(this.clock, answer, limitMs);
+    } catch (error) {
+      throw error instanceof BackendError ? error : new BackendError('network', describeError(error));
+    }
+    if (result === TIMED_OUT)
+      throw new BackendError('timeout', `The server did not answer within ${limitMs / 1000} seconds.`);
+    return result;
   }
 }

@@ -70,6 +70,11 @@ export class TabController {
   }
 }
 
+export type DashboardServices = Pick<
+  AppServices,
+  'backend' | 'bars' | 'clock' | 'log' | 'nav' | 'platform' | 'session'
+>;
+
 /** Everything the dashboard knows, and its loads, measurements and two actions. */
 export class _DashboardPageState extends ScreenState {
   _isLoading = true;
@@ -88,7 +93,7 @@ export class _DashboardPageState extends ScreenState {
   /** Set when the phone failed the integrity check: the screen then shows only the security alert. */
   _securityAlert: string | null = null;
 
-  constructor(private readonly services: AppServices) {
+  constructor(private readonly services: DashboardServices) {
     super();
     this._tabController = new TabController(3, () => this.notify());
     this._localAuth = services.platform.biometric;
@@ -109,8 +114,8 @@ export class _DashboardPageState extends ScreenState {
   // ---- load sequence ----
 
   async _initializeDashboard(): Promise<void> {
-    // For the benchmarks: where a dashboard load starts (User Timing, no cost worth naming).
-    performance.mark('tallivo:dashboard-load');
+    // Only the benchmark's build marks where a dashboard load starts (User Timing).
+    if (import.meta.env.MODE === 'bench') performance.mark('tallivo:dashboard-load');
     this._isLoading = true;
     this.notify();
     try {

@@ -32,6 +32,7 @@ import type { BarColor, BarRequest, ShownCheck } from '../ui/message_bars';
 import { Navigator } from '../ui/navigation';
 import type { RouteName, UrlHost } from '../ui/navigation';
 import type { AppServices } from '../ui/services';
+import { GateListeners } from '../push_setup';
 import { FakeClock } from './fake_clock';
 import { MemoryStore, RecordingLog } from './memory_stores';
 
@@ -304,6 +305,7 @@ export function fakeWorld(
     nav,
     platform,
     backend: new BackendClient(settings, transport, clock),
+    gateListeners: new GateListeners(),
   };
   return {
     services,

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { BackendClient } from '../backend/client';
+import type { GateListeners } from '../push_setup';
 import type { Settings } from '../config/settings';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
@@ -18,6 +19,7 @@ export interface AppServices {
   nav: Navigator;
   platform: PlatformServices;
   backend: BackendClient;
+  gateListeners: GateListeners;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
