@@ -13,6 +13,7 @@ import type { AuthenticationOptions, BiometricService, Position } from '../platf
 import { doCheckInOut } from '../services/attendance_service';
 import type { BarColor } from '../ui/message_bars';
 import { ScreenState } from '../ui/screen_state';
+import { requestToken } from '../session/request_token';
 import type { AppServices } from '../ui/services';
 import { buildDeviceReport } from '../utils/device_helper';
 import { errorText } from '../utils/errors';
@@ -159,17 +160,14 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _loadDashboardData(): Promise<void> {
-    const { session, backend } = this.services;
+    const { backend } = this.services;
     try {
       if (!(await this._isOnline())) {
         this.bar(NO_CONNECTION, 'orange');
         return;
       }
-      const token = (await session.open()).read('jwtToken');
-      if (!token) {
-        this.bar('Please login again — token missing.', 'red');
-        return;
-      }
+      const token = await requestToken(this.services, 'dashboard', this);
+      if (token === null) return;
       const raw = await backend.dashboard(token);
       if (!this.isShown) return;
       const answer = readDashboardAnswer(raw);
@@ -209,8 +207,8 @@ export class _DashboardPageState extends ScreenState {
 
   async _loadStaySummary(): Promise<JsonObject | null> {
     try {
-      const token = (await this.services.session.open()).read('jwtToken');
-      if (!token) return null;
+      const token = await requestToken(this.services, 'monthlySummary', this);
+      if (token === null) return null;
       return readSummaryAnswer(await this.services.backend.monthlySummary(token));
     } catch (error) {
       this.log(`Stay Summary Error: ${errorText(error)}`);
@@ -348,12 +346,11 @@ export class _DashboardPageState extends ScreenState {
   // ---- registration ----
 
   async registerDeviceOnServer(): Promise<void> {
-    const { session, backend } = this.services;
+    const { backend } = this.services;
     try {
-      const token = (await session.open()).read('jwtToken');
-      if (!token) {
+      const token = await requestToken(this.services, 'registerDevice', this);
+      if (token === null) {
         if (!this.isShown) throw new Error(NOT_SHOWN);
-        this.bar('User not logged in — token missing.', 'red');
         return;
       }
       const raw = await backend.registerDevice(token, await buildDeviceReport(this.services));

@@ -6,6 +6,7 @@ import { LogoutIcon } from '../ui/icons';
 import { Logo } from '../ui/logo';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useServices, type AppServices } from '../ui/services';
+import { requestToken } from '../session/request_token';
 import { errorText } from '../utils/errors';
 import { _hexToColor } from './colors';
 import { dayKey, dayOf, parseEventDay } from './holiday_dates';
@@ -79,14 +80,10 @@ export class _CustomHeaderState extends ScreenState {
   }
 
   async _fetchEvents(): Promise<void> {
-    const { session, backend, log } = this.services;
+    const { backend, log } = this.services;
     try {
-      const store = await session.open();
-      const token = store.read('jwtToken');
-      if (token === undefined) {
-        log.log('🚨 No JWT token found');
-        return;
-      }
+      const token = await requestToken(this.services, 'holidays', this);
+      if (token === null) return;
       if (!this.isShown) return;
       log.log(`🌍 Fetching from: ${backend.holidaysUrl}`);
       const answer = readHolidaysAnswer(await backend.holidays(token));
