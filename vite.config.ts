@@ -5,7 +5,7 @@ import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { withContentSecurityPolicy } from './src/config/csp.ts';
-import { readSettings } from './src/config/settings.ts';
+import { readSettings, SettingsError } from './src/config/settings.ts';
 import type { Settings } from './src/config/settings.ts';
 
 // Built pages only: the dev server's inline refresh preamble and HMR socket would not pass the policy.
@@ -64,9 +64,24 @@ function inlineEntryStylesPlugin(): Plugin {
   };
 }
 
+/** The build's settings; when any is missing or bad, all are named, one line each, and the build stops. */
+function settingsFor(mode: string): Settings {
+  try {
+    return readSettings(loadEnv(mode, process.cwd(), 'VITE_'), mode);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    // A stack trace would only bury the names the developer needs.
+    const lines = error.problems.map((problem) => `  - ${problem}`);
+    process.stderr.write(
+      `The ${mode} build's settings are not usable (see .env.example):\n${lines.join('\n')}\n`,
+    );
+    process.exit(1);
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // Validation happens here, so a bad setting fails the build instead of the app.
-  const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'), mode);
+  const settings = settingsFor(mode);
   return {
     plugins: [
       react(),

@@ -1,4 +1,5 @@
 import { ALICE, BOB, DEMO_PASSWORD_DEFAULT, FAR_FROM_OFFICE, NEAR_OFFICE } from '../server/fixtures';
+import { DEFAULT_BAR_MS } from '../src/ui/message_bars';
 import { expect, test } from './support/fixtures';
 import { bar, openDashboard } from './support/dashboard';
 import { readSession, seedSession } from './support/session';
@@ -14,6 +15,7 @@ test.describe('dashboard logic', () => {
     appLog,
   }) => {
     void backendRoute;
+    await page.clock.install();
     await addVirtualAuthenticator(page, { verified: true });
     await openDashboard(page, context, backend, { username: BOB.username, position: NEAR_OFFICE });
     await expect(page.getByTestId('location-status')).toHaveText('✅ You are within office range.');
@@ -26,8 +28,10 @@ test.describe('dashboard logic', () => {
     expect(identifier).toMatch(/-[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
     const before = backend.records(BOB.username).length;
+    // The registration's bar has had its time: the check-in's bar is shown next, at once.
+    await page.clock.fastForward(DEFAULT_BAR_MS);
     await page.getByRole('button', { name: 'Check In / Check Out' }).click();
-    await expect(bar(page)).toHaveText(/^Checked in at \d\d:\d\d/, { timeout: 10_000 });
+    await expect(bar(page)).toHaveText(/^Checked in at \d\d:\d\d/);
     await expect.poll(() => backend.records(BOB.username).length).toBe(before + 1);
     await expect(page.getByRole('tabpanel', { name: "Today's Report" }).getByRole('listitem')).toHaveCount(1);
     expect(appLog.errors).toEqual([]);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { ALICE, BOB, FAR_FROM_OFFICE, NEAR_OFFICE, OFFICE } from '../server/fixtures';
 import { offsetPosition } from '../server/geo';
 import { readableOn } from '../src/ui/contrast';
+import { DEFAULT_BAR_MS } from '../src/ui/message_bars';
 import { bar, openDashboard } from './support/dashboard';
 import { expect, test } from './support/fixtures';
 import { pullToRefresh, touchPull } from './support/gestures';
@@ -90,6 +91,7 @@ test.describe('dashboard screen', () => {
     backendRoute,
   }) => {
     void backendRoute;
+    await page.clock.install();
     await addVirtualAuthenticator(page, { verified: true });
     await openDashboard(page, context, backend, {
       username: ALICE.username,
@@ -100,13 +102,15 @@ test.describe('dashboard screen', () => {
     await expect(page.getByText('No attendance records today.')).toBeVisible();
 
     await page.getByRole('button', { name: 'Check In / Check Out' }).click();
-    await expect(bar(page)).toHaveText(/^Checked in at \d\d:\d\d$/, { timeout: 10_000 });
+    await expect(bar(page)).toHaveText(/^Checked in at \d\d:\d\d$/);
     await expect(todayRows(page)).toHaveCount(1);
     await expect(todayRows(page).first()).toContainText('Open');
     await expect(todayRows(page).first()).toContainText('Check Out: -');
 
+    // The check-in's bar has had its time: the check-out's bar is shown next, at once.
+    await page.clock.fastForward(DEFAULT_BAR_MS);
     await page.getByRole('button', { name: 'Check In / Check Out' }).click();
-    await expect(bar(page)).toHaveText(/^Checked out at \d\d:\d\d$/, { timeout: 10_000 });
+    await expect(bar(page)).toHaveText(/^Checked out at \d\d:\d\d$/);
     await expect(todayRows(page).first()).toContainText('Closed');
     await expect(todayRows(page).first()).not.toContainText('Check Out: -');
     expect(backend.records(ALICE.username).filter((r) => r.status === 'Closed').length).toBeGreaterThan(0);

@@ -412,11 +412,8 @@ async function recordHandOvers(page: Page): Promise<void> {
   });
 }
 
-/** Stops page time and answers how long ago the latest request of this path was handed over. */
-async function pauseAndMeasure(page: Page, path: string): Promise<number> {
-  const now = await page.evaluate(() => Date.now());
-  // A little ahead, so the target is not already past when the command arrives.
-  await page.clock.pauseAt(now + 250);
+/** How long ago, in page time, the latest request of this path was handed over. */
+function sinceHandOver(page: Page, path: string): Promise<number> {
   return page.evaluate((wanted) => {
     const sent = (window as unknown as { __handOvers: { url: string; at: number }[] }).__handOvers;
     const latest = sent.filter((s) => new URL(s.url).pathname === wanted).at(-1);
@@ -442,7 +439,10 @@ test.describe('fault matrix', () => {
         const run: Run = { page, context, backend, server, log: appLog };
         try {
           await routeToFaults(context, server, faults);
-          await page.clock.install();
+          // Page time stands still until the test moves it: a bar stays up and a time limit stays
+          // unspent however slowly a busy machine lets the test read the screen.
+          // (Pausing installs the fake clock itself; a separate install would let time run in between.)
+          await page.clock.pauseAt(Date.now());
           await recordHandOvers(page);
           const offline = fault === 'offline';
           await driver.open(run, offline);
@@ -453,7 +453,7 @@ test.describe('fault matrix', () => {
             await server.arrived(request);
             if (timing === 'silent') await page.clock.fastForward(driver.limitMs);
             else {
-              const elapsed = await pauseAndMeasure(page, REQUEST_PATHS[request]);
+              const elapsed = await sinceHandOver(page, REQUEST_PATHS[request]);
               await page.clock.runFor(driver.limitMs - elapsed - (timing === 'under' ? 1 : 0));
               const answered = page.waitForResponse((r) => r.url().endsWith(REQUEST_PATHS[request]));
               server.release();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { PushMessage } from '../src/platform/types';
 import type { FakePushControl } from '../src/e2e_doubles/fake_push';
+import { DEFAULT_BAR_MS } from '../src/ui/message_bars';
 import { expect, test } from './support/fixtures';
 import { seedSession } from './support/session';
 
@@ -55,6 +56,8 @@ test.describe('push notifications', () => {
     appLog,
   }) => {
     await useFakePush(page);
+    // Bars come and go only when the test moves page time, not as fast as a busy machine runs.
+    await page.clock.pauseAt(Date.now());
     await page.goto('/');
     await gateSetUp(page);
     await page.evaluate(() => (window.location.hash = '#/home'));
@@ -74,10 +77,10 @@ test.describe('push notifications', () => {
     await expect
       .poll(async () => (await notifier(page)).tray)
       .toEqual([{ id: 0, title: 'Leave approved', body: 'Enjoy Friday' }]);
-    await expect(page.getByTestId('message-bar')).toHaveText('Leave approved\nEnjoy Friday', {
-      timeout: 5000,
-    });
-    await expect(page.getByTestId('message-bar')).toBeHidden({ timeout: 4000 });
+    await page.clock.runFor(DEFAULT_BAR_MS);
+    await expect(page.getByTestId('message-bar')).toHaveText('Leave approved\nEnjoy Friday');
+    await page.clock.runFor(DEFAULT_BAR_MS);
+    await expect(page.getByTestId('message-bar')).toBeHidden();
   });
 
   test('a tap while the login screen is current opens the dashboard, which reports the missing token', async ({

@@ -4,6 +4,7 @@ import { ALICE, DEMO_COMPANY, NEAR_OFFICE, OFFICE } from '../server/fixtures';
 import { offsetPosition } from '../server/geo';
 import { expect, test, type BackendRoute } from './support/fixtures';
 import { signInOnBrowser } from './support/dashboard';
+import { pointIn } from './support/gestures';
 import { seedSession } from './support/session';
 import { jsonAnswer, startStub, type RunningStub, type StubAnswer } from './support/stub_server';
 import { nowSeconds, tokenExpiringAt } from './support/tokens';
@@ -96,11 +97,9 @@ async function drag(
 ): Promise<void> {
   const area = page.getByTestId('report-pages');
   await area.scrollIntoViewIfNeeded();
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no page area');
+  // The page area may reach far below the screen: the start is taken in the part that is seen.
+  const { x, y } = await pointIn(page, area, start);
   const cdp = await context.newCDPSession(page);
-  const x = box.x + box.width * start.x;
-  const y = box.y + box.height * start.y;
   const steps = 12;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', i = 0) =>
     cdp.send('Input.dispatchTouchEvent', {
@@ -294,7 +293,7 @@ test.describe('report tabs', () => {
     expect(appLog.errors).toEqual([]);
   });
 
-  test('a monthly list of 5,000 records scrolls with only the visible rows in the DOM', async ({
+  test('a monthly list of 5,000 records scrolls with the screen, with only the visible rows in the DOM', async ({
     page,
     context,
     backendRoute,
@@ -310,21 +309,28 @@ test.describe('report tabs', () => {
     await tab(page, 1).click();
     const list = panel(page, 1).getByRole('list');
     const items = list.getByRole('listitem');
+    // The screen's body is the one scroller, from the distance line down to the list's last row.
+    const body = page.getByTestId('pull-to-refresh');
     await expect(items.first()).toContainText('row 1');
-    expect(await items.count()).toBeLessThan(20);
+    expect(await items.count()).toBeLessThan(40);
     await expect(items.first()).toHaveAttribute('aria-setsize', '5000');
 
     for (let i = 0; i < 4; i++) await drag(page, context, { x: 0.5, y: 0.9 }, 0, -360);
-    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
     await expect(list.getByText('row 1', { exact: true })).toHaveCount(0);
 
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect(list.getByText('row 5000', { exact: true })).toBeVisible();
+    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(list.getByText('row 5000', { exact: true })).toBeInViewport();
     await expect(items.last().locator('.report-row__number')).toHaveText('5000');
-    expect(await items.count()).toBeLessThan(20);
-    // The tab stays where it was, and the page area did not grow.
+    expect(await items.count()).toBeLessThan(40);
+    // The tab stays where it was; the page area is as tall as the list, which has no scroller of its own.
     await expectSelected(page, 1);
-    expect((await page.getByTestId('report-pages').boundingBox())?.height).toBe(450);
+    const [area, whole] = await Promise.all([
+      page.getByTestId('report-pages').boundingBox(),
+      list.boundingBox(),
+    ]);
+    expect(area?.height).toBe(whole?.height);
+    expect(await list.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0);
   });
 
   test('every tab page passes the accessibility checks, contrast included', async ({

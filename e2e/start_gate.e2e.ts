@@ -89,9 +89,9 @@ test.describe('start-up gate', () => {
     baseURL,
     backendRoute,
   }) => {
-    // A backend whose tokens last seconds, as at the end of a working day.
+    // A backend whose tokens last the shortest lifetime it allows, as at the end of a working day.
     const shortLived = await startServer({
-      tokenTtlSeconds: 5,
+      tokenTtlSeconds: 60,
       corsOrigins: [...DEFAULT_CORS_ORIGINS, new URL(baseURL ?? '').origin],
     });
     try {

@@ -44,11 +44,15 @@ export async function seedSession(context: BrowserContext, session: StoredSessio
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error ?? new Error('idb'));
       });
+      // Done only once the transaction commits: the request's success comes earlier, and closing
+      // this page before the commit aborts it, which loses the key on a busy machine.
       const put = (value: unknown, key: string) =>
         new Promise<void>((resolve, reject) => {
-          const req = db.transaction('vault', 'readwrite').objectStore('vault').put(value, key);
-          req.onsuccess = () => resolve();
-          req.onerror = () => reject(req.error ?? new Error('idb'));
+          const tx = db.transaction('vault', 'readwrite');
+          tx.objectStore('vault').put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('idb'));
+          tx.onabort = () => reject(tx.error ?? new Error('idb transaction aborted'));
         });
       if (values.jwtToken !== undefined) {
         const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

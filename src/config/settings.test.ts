@@ -111,3 +111,65 @@ describe('settings', () => {
     expect(() => readSettings(env, mode)).toThrow(SettingsError);
   });
 });
+
+describe('settings problems', () => {
+  const problemsOf = (env: Record<string, string>, mode: string): readonly string[] => {
+    try {
+      readSettings(env, mode);
+    } catch (error) {
+      if (error instanceof SettingsError) return error.problems;
+      throw error;
+    }
+    return [];
+  };
+
+  it.each([
+    [
+      'a release build without any setting names each required one',
+      'production',
+      {},
+      [
+        'VITE_TALLIVO_BASE_URL is required in a release build',
+        'VITE_TALLIVO_WEB_SITE is required in a release build',
+        'VITE_TALLIVO_ANDROID_CERT_HASH is required in a release build (the Android integrity check)',
+      ],
+    ],
+    [
+      'a release build with bad values names every one, one line each',
+      'production',
+      {
+        VITE_TALLIVO_BASE_URL: 'http://att.example.com/api#x',
+        VITE_TALLIVO_WEB_SITE: 'www.example.com',
+        VITE_TALLIVO_ANDROID_CERT_HASH: 'abc',
+        VITE_TALLIVO_DEBUG_LOG: 'maybe',
+        VITE_FIREBASE_API_KEY: 'k',
+      },
+      [
+        'VITE_TALLIVO_BASE_URL must use https in a release build: http://att.example.com/api#x',
+        'VITE_TALLIVO_BASE_URL must not carry a query, fragment or credentials: http://att.example.com/api#x',
+        'VITE_TALLIVO_WEB_SITE is not a URL: www.example.com',
+        'VITE_TALLIVO_ANDROID_CERT_HASH must list Base64 SHA-256 digests: abc',
+        'push messaging needs all five options; missing: VITE_FIREBASE_APP_ID, VITE_FIREBASE_MESSAGING_SENDER_ID, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_STORAGE_BUCKET',
+        'VITE_TALLIVO_DEBUG_LOG must be true or false: maybe',
+      ],
+    ],
+    [
+      'a complete release build but one setting names only that one',
+      'production',
+      {
+        VITE_TALLIVO_BASE_URL: 'https://att.example.com/api',
+        VITE_TALLIVO_WEB_SITE: 'https://www.example.com',
+      },
+      ['VITE_TALLIVO_ANDROID_CERT_HASH is required in a release build (the Android integrity check)'],
+    ],
+    ['a development build without settings has none', 'development', {}, []],
+  ])('%s', (_title, mode, env, problems) => {
+    expect(problemsOf(env, mode)).toEqual(problems);
+  });
+
+  it('puts every problem on its own line of the message', () => {
+    expect(() => readSettings({}, 'production')).toThrow(
+      /^VITE_TALLIVO_BASE_URL .+\nVITE_TALLIVO_WEB_SITE .+\nVITE_TALLIVO_ANDROID_CERT_HASH .+$/,
+    );
+  });
+});

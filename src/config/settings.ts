@@ -35,8 +35,13 @@ export interface Settings {
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
 
+/** Every missing or bad setting of one build, one line each. */
 export class SettingsError extends Error {
   override name = 'SettingsError';
+
+  constructor(readonly problems: readonly string[]) {
+    super(problems.join('\n'));
+  }
 }
 
 const DEV_BASE_URL = 'http://localhost:8787/api';
@@ -50,102 +55,132 @@ const FIREBASE_KEYS = {
   storageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
 } as const satisfies Record<keyof FirebaseOptions, string>;
 
-function nonEmpty(env: SettingsEnv, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
+/** Reads one setting after another, keeping every problem so that a build names them all at once. */
+class SettingsReader {
+  readonly problems: string[] = [];
 
-function parseUrl(name: string, text: string, release: boolean): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new SettingsError(`${name} is not a URL: ${text}`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new SettingsError(`${name} must be an http(s) URL: ${text}`);
-  }
-  if (release && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} must use https in a release build: ${text}`);
-  }
-  if (url.search || url.hash || url.username || url.password) {
-    throw new SettingsError(`${name} must not carry a query, fragment or credentials: ${text}`);
-  }
-  return url;
-}
+  constructor(
+    private readonly env: SettingsEnv,
+    readonly release: boolean,
+  ) {}
 
-function parseBoolean(name: string, text: string | undefined, fallback: boolean): boolean {
-  if (text === undefined) return fallback;
-  const lower = text.toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
-  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
-  throw new SettingsError(`${name} must be true or false: ${text}`);
-}
-
-function readFirebase(env: SettingsEnv): FirebaseOptions | null {
-  const entries = Object.entries(FIREBASE_KEYS).map(([key, name]) => [key, nonEmpty(env, name)] as const);
-  const given = entries.filter(([, value]) => value !== undefined);
-  if (given.length === 0) return null;
-  if (given.length !== entries.length) {
-    const missing = entries
-      .filter(([, value]) => value === undefined)
-      .map(([key]) => FIREBASE_KEYS[key as keyof FirebaseOptions]);
-    throw new SettingsError(`push messaging needs all five options; missing: ${missing.join(', ')}`);
+  problem(text: string): void {
+    this.problems.push(text);
   }
-  return Object.fromEntries(entries) as unknown as FirebaseOptions;
+
+  text(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value ? value : undefined;
+  }
+
+  /** A setting a release build must have; other builds fall back to the development value, if any. */
+  required(name: string, devValue: string | undefined, why = ''): string | undefined {
+    const value = this.text(name) ?? (this.release ? undefined : devValue);
+    if (value === undefined && this.release) this.problem(`${name} is required in a release build${why}`);
+    return value;
+  }
+
+  /** The URL, or undefined (with its problem noted) when it is unusable. */
+  url(name: string, text: string | undefined): URL | undefined {
+    if (text === undefined) return undefined;
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      this.problem(`${name} is not a URL: ${text}`);
+      return undefined;
+    }
+    const before = this.problems.length;
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      this.problem(`${name} must be an http(s) URL: ${text}`);
+    } else if (this.release && url.protocol !== 'https:') {
+      this.problem(`${name} must use https in a release build: ${text}`);
+    }
+    if (url.search || url.hash || url.username || url.password) {
+      this.problem(`${name} must not carry a query, fragment or credentials: ${text}`);
+    }
+    return this.problems.length === before ? url : undefined;
+  }
+
+  boolean(name: string, fallback: boolean): boolean {
+    const text = this.text(name);
+    if (text === undefined) return fallback;
+    const lower = text.toLowerCase();
+    if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+    if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+    this.problem(`${name} must be true or false: ${text}`);
+    return fallback;
+  }
+
+  firebase(): FirebaseOptions | null {
+    const entries = Object.entries(FIREBASE_KEYS).map(([key, name]) => [key, this.text(name)] as const);
+    const missing = entries.filter(([, value]) => value === undefined);
+    if (missing.length === entries.length) return null;
+    if (missing.length > 0) {
+      const names = missing.map(([key]) => FIREBASE_KEYS[key as keyof FirebaseOptions]);
+      this.problem(`push messaging needs all five options; missing: ${names.join(', ')}`);
+      return null;
+    }
+    return Object.fromEntries(entries) as unknown as FirebaseOptions;
+  }
 }
 
 /** A comma-separated list, so a release can be signed with an upload key and Play's key alike. */
-function readCertHashes(text: string | undefined): string[] {
-  const hashes = (text ?? '')
+function readCertHashes(read: SettingsReader, text: string | undefined): string[] | null {
+  if (text === undefined) return null;
+  const hashes = text
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '');
-  for (const hash of hashes) {
-    if (!/^[A-Za-z0-9+/]{43}=$/.test(hash)) {
-      throw new SettingsError(`VITE_TALLIVO_ANDROID_CERT_HASH must list Base64 SHA-256 digests: ${hash}`);
-    }
+  const bad = hashes.filter((hash) => !/^[A-Za-z0-9+/]{43}=$/.test(hash));
+  for (const hash of bad) {
+    read.problem(`VITE_TALLIVO_ANDROID_CERT_HASH must list Base64 SHA-256 digests: ${hash}`);
   }
-  return [...new Set(hashes)];
+  return bad.length > 0 ? null : [...new Set(hashes)];
 }
 
 /**
  * Reads the settings for a build mode. "production" is the release build; any other mode
  * ("development", "e2e", "test") may fall back to the local development backend.
+ * Throws one SettingsError naming every missing or bad setting.
  */
 export function readSettings(env: SettingsEnv, mode: string): Settings {
-  const release = mode === 'production';
-  const baseText = nonEmpty(env, 'VITE_TALLIVO_BASE_URL') ?? (release ? undefined : DEV_BASE_URL);
-  if (baseText === undefined) throw new SettingsError('VITE_TALLIVO_BASE_URL is required in a release build');
-  parseUrl('VITE_TALLIVO_BASE_URL', baseText, release);
-  const baseUrl = baseText.replace(/\/+$/, '');
+  const read = new SettingsReader(env, mode === 'production');
 
-  const siteText = nonEmpty(env, 'VITE_TALLIVO_WEB_SITE') ?? (release ? undefined : DEV_WEB_SITE);
-  if (siteText === undefined) throw new SettingsError('VITE_TALLIVO_WEB_SITE is required in a release build');
-  const site = parseUrl('VITE_TALLIVO_WEB_SITE', siteText, release);
-  const webSite = siteText.replace(/\/+$/, '');
-  const webDomain = nonEmpty(env, 'VITE_TALLIVO_WEB_DOMAIN') ?? site.hostname;
+  const baseText = read.required('VITE_TALLIVO_BASE_URL', DEV_BASE_URL);
+  read.url('VITE_TALLIVO_BASE_URL', baseText);
+  const baseUrl = (baseText ?? '').replace(/\/+$/, '');
 
-  const androidCertHashes = readCertHashes(nonEmpty(env, 'VITE_TALLIVO_ANDROID_CERT_HASH'));
-  if (androidCertHashes.length === 0 && release) {
-    // Without it every genuine release install would look tampered with.
-    throw new SettingsError('VITE_TALLIVO_ANDROID_CERT_HASH is required in a release build');
+  const siteText = read.required('VITE_TALLIVO_WEB_SITE', DEV_WEB_SITE);
+  const site = read.url('VITE_TALLIVO_WEB_SITE', siteText);
+  const webSite = (siteText ?? '').replace(/\/+$/, '');
+  const webDomain = read.text('VITE_TALLIVO_WEB_DOMAIN') ?? site?.hostname ?? '';
+
+  // Without it every genuine release install would look tampered with.
+  const certText = read.required(
+    'VITE_TALLIVO_ANDROID_CERT_HASH',
+    undefined,
+    ' (the Android integrity check)',
+  );
+  const androidCertHashes = readCertHashes(read, certText);
+  if (androidCertHashes?.length === 0 && read.release) {
+    read.problem(
+      'VITE_TALLIVO_ANDROID_CERT_HASH is required in a release build (the Android integrity check)',
+    );
   }
 
-  return {
+  const settings: Settings = {
     baseUrl,
     holidaysUrl: `${baseUrl}/holidayss`,
     webSite,
     webDomain,
-    firebase: readFirebase(env),
-    debugLog: parseBoolean('VITE_TALLIVO_DEBUG_LOG', nonEmpty(env, 'VITE_TALLIVO_DEBUG_LOG'), !release),
-    androidCertHashes,
-    androidGoogleServices: parseBoolean(
-      'VITE_TALLIVO_GOOGLE_SERVICES',
-      nonEmpty(env, 'VITE_TALLIVO_GOOGLE_SERVICES'),
-      false,
-    ),
-    securityMail: nonEmpty(env, 'VITE_TALLIVO_SECURITY_MAIL') ?? `security@${webDomain}`,
-    release,
+    firebase: read.firebase(),
+    debugLog: read.boolean('VITE_TALLIVO_DEBUG_LOG', !read.release),
+    androidCertHashes: androidCertHashes ?? [],
+    androidGoogleServices: read.boolean('VITE_TALLIVO_GOOGLE_SERVICES', false),
+    securityMail: read.text('VITE_TALLIVO_SECURITY_MAIL') ?? `security@${webDomain}`,
+    release: read.release,
   };
+  if (read.problems.length > 0) throw new SettingsError(read.problems);
+  return settings;
 }

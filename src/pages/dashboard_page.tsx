@@ -87,7 +87,7 @@ function DashboardContent({ state }: { state: _DashboardPageState }) {
       </p>
       <button
         type="button"
-        className={`raised-button raised-button--${action.kind}`}
+        className={`dashboard__action dashboard__action--${action.kind}`}
         data-testid={action.kind}
         onClick={() => void action.run()}
       >
@@ -95,7 +95,7 @@ function DashboardContent({ state }: { state: _DashboardPageState }) {
       </button>
       <button
         type="button"
-        className="text-button"
+        className="text-button dashboard__recheck"
         data-testid="recheck-location"
         onClick={() => void state._checkDistance()}
       >

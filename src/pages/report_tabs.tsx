@@ -15,7 +15,7 @@ import type { AttendanceRow, MonthSummaryView } from '../backend/fields';
 import type { JsonObject } from '../backend/json';
 import { BriefcaseIcon, CalendarIcon, ClockIcon, SignInIcon, SignOutIcon } from '../ui/icons';
 import { blend, contrastRatio, MIN_TEXT_CONTRAST, readableOn } from '../ui/contrast';
-import { VirtualList } from './virtual_list';
+import { scrollParent, VirtualList } from './virtual_list';
 import './report_tabs.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -180,14 +180,20 @@ function readRow(record: JsonObject, page: ReportPage): AttendanceRow {
 
 /** The row card's subtitle, as its two lines. */
 export function rowSubtitle(row: AttendanceRow): readonly [string, string] {
-  return [`Check In: ${row.checkInTime} | Check Out: ${row.checkOutTime}`, `Stay: ${row.stay}`];
+  const [checkIn, checkOut] = rowTimes(row);
+  return [`${checkIn} ${checkOut}`, `Stay: ${row.stay}`];
 }
 
-/** Card height plus its vertical margins; every row card has this fixed layout. */
+/** The first subtitle line in the two pieces it may wrap between: "Check In: … |" and "Check Out: …". */
+export function rowTimes(row: AttendanceRow): readonly [string, string] {
+  return [`Check In: ${row.checkInTime} |`, `Check Out: ${row.checkOutTime}`];
+}
+
+/** A row card's usual height with its margins, until rows have been measured. */
 export const ROW_PITCH_PX = 84;
 
 function RowCard({ row, index, color }: { row: AttendanceRow; index: number; color: string }) {
-  const [times, stay] = rowSubtitle(row);
+  const [checkIn, checkOut] = rowTimes(row);
   const chip: CSSProperties = {
     color: chipTextColor(color),
     backgroundColor: withAlpha(color, ALPHA_10),
@@ -201,8 +207,12 @@ function RowCard({ row, index, color }: { row: AttendanceRow; index: number; col
       <div className="report-row__text">
         <p className="report-row__title">{row.checkInDate}</p>
         <p className="report-row__subtitle">
-          <span>{times}</span>
-          <span>{stay}</span>
+          {/* A narrow card breaks the first line after the "|", not inside a time. */}
+          <span className="report-row__times">
+            <span className="report-row__time">{checkIn}</span>{' '}
+            <span className="report-row__time">{checkOut}</span>
+          </span>
+          <span className="report-row__stay">{`Stay: ${row.stay}`}</span>
         </p>
       </div>
       <span className="report-row__chip" style={chip} data-status-color={color}>
@@ -210,6 +220,31 @@ function RowCard({ row, index, color }: { row: AttendanceRow; index: number; col
       </span>
     </div>
   );
+}
+
+type RenderRow = (index: number) => JSX.Element;
+
+// One row maker per list identity: a rebuild of the dashboard that keeps the list (a new
+// measurement, another tab) then leaves the rows on screen as they are.
+const rowMakers: Record<ReportPage, WeakMap<readonly JsonObject[], RenderRow>> = {
+  today: new WeakMap(),
+  monthly: new WeakMap(),
+};
+
+function rowMaker(
+  records: readonly JsonObject[],
+  page: ReportPage,
+  getStatusColor: (status: string) => string,
+): RenderRow {
+  let make = rowMakers[page].get(records);
+  if (!make) {
+    make = (index) => {
+      const row = attendanceRowAt(records, page, index);
+      return <RowCard row={row} index={index} color={getStatusColor(row.status)} />;
+    };
+    rowMakers[page].set(records, make);
+  }
+  return make;
 }
 
 function recordList(
@@ -223,11 +258,8 @@ function recordList(
       className="report-list"
       label={label}
       count={records.length}
-      rowHeight={ROW_PITCH_PX}
-      renderRow={(index) => {
-        const row = attendanceRowAt(records, page, index);
-        return <RowCard row={row} index={index} color={getStatusColor(row.status)} />;
-      }}
+      estimatedRowHeight={ROW_PITCH_PX}
+      renderRow={rowMaker(records, page, getStatusColor)}
     />
   );
 }
@@ -373,13 +405,13 @@ export function ReportTabs({
   const tabId = (index: number) => `${id}tab${index}`;
   const panelId = (index: number) => `${id}panel${index}`;
   const pagesRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const indicatorRef = useRef<HTMLSpanElement>(null);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const scrolledOnce = useRef(false);
 
   // Every page is built at every rebuild, whichever is selected.
   const pages = [_todayReport(today), _monthlyReport(monthly), _staySummaryTab(summary)];
-  // A page that is a list has its own focusable scroller; the others take focus themselves.
-  const panelFocusable = [today.length === 0, monthly.length === 0, true];
 
   const alignToSelection = useEffectEvent((smooth: boolean) => {
     const el = pagesRef.current;
@@ -389,9 +421,36 @@ export function ReportTabs({
     el.scrollTo({ left, behavior: smooth && !prefersReducedMotion() ? 'smooth' : 'instant' });
   });
 
+  /** The indicator under the selected tab, whose width follows its label; it glides only on a change. */
+  const placeIndicator = useEffectEvent((glide: boolean) => {
+    const bar = barRef.current;
+    const tab = tabRefs.current[selected];
+    const indicator = indicatorRef.current;
+    if (!bar || !tab || !indicator) return;
+    if (!glide) indicator.style.transition = 'none';
+    bar.style.setProperty('--indicator-left', `${tab.offsetLeft}px`);
+    bar.style.setProperty('--indicator-width', `${tab.offsetWidth}px`);
+    if (!glide) {
+      // Lays the new place out before the transition comes back.
+      void indicator.offsetWidth;
+      indicator.style.transition = '';
+    }
+  });
+
+  /** After a change of page deep down a long list, the tabs and the new page's top come back into view. */
+  const revealSelection = useEffectEvent(() => {
+    const bar = barRef.current;
+    const scroller = bar && scrollParent(bar);
+    if (!bar || !scroller) return;
+    const above = scroller.getBoundingClientRect().top + scroller.clientTop - bar.getBoundingClientRect().top;
+    if (above > 0) scroller.scrollBy({ top: -above, behavior: 'instant' });
+  });
+
   // A new screen (after the busy view, say) opens on the selected page at once; later changes glide.
   useLayoutEffect(() => {
+    placeIndicator(scrolledOnce.current);
     alignToSelection(scrolledOnce.current);
+    if (scrolledOnce.current) revealSelection();
     scrolledOnce.current = true;
   }, [selected]);
 
@@ -404,15 +463,13 @@ export function ReportTabs({
 
   useEffect(() => {
     const el = pagesRef.current;
-    if (!el) return;
+    const bar = barRef.current;
+    if (!el || !bar) return;
     // A resize (rotation) would leave the pages half-way: put the selected one back in place.
     const observer = new ResizeObserver(() => alignToSelection(false));
     observer.observe(el);
-    // Touches that start on the pages belong to them (swipes, list scrolling), not to the body's
-    // pull-to-refresh, which would otherwise cancel a sideways swipe that drifts downwards.
-    const keep = (event: Event) => event.stopPropagation();
-    el.addEventListener('touchstart', keep, { passive: true });
-    el.addEventListener('mousedown', keep);
+    const tabs = new ResizeObserver(() => placeIndicator(false));
+    tabs.observe(bar);
     const onScrollEnd = () => settle();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
@@ -425,8 +482,7 @@ export function ReportTabs({
     else el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       observer.disconnect();
-      el.removeEventListener('touchstart', keep);
-      el.removeEventListener('mousedown', keep);
+      tabs.disconnect();
       el.removeEventListener('scrollend', onScrollEnd);
       el.removeEventListener('scroll', onScroll);
       clearTimeout(timer);
@@ -453,12 +509,11 @@ export function ReportTabs({
   const barStyle: CardStyle = {
     '--tab-selected': SELECTED_TAB_COLOR,
     '--tab-unselected': UNSELECTED_TAB_COLOR,
-    '--tab-index': String(selected),
   };
 
   return (
     <div className="report-tabs" style={barStyle}>
-      <div className="report-tabs__bar" role="tablist" aria-label="Attendance Reports">
+      <div ref={barRef} className="report-tabs__bar" role="tablist" aria-label="Attendance Reports">
         {REPORT_TAB_TITLES.map((title, index) => (
           <button
             key={title}
@@ -480,7 +535,7 @@ export function ReportTabs({
             {title}
           </button>
         ))}
-        <span className="report-tabs__indicator" aria-hidden="true" />
+        <span ref={indicatorRef} className="report-tabs__indicator" aria-hidden="true" />
       </div>
       <div ref={pagesRef} className="report-tabs__pages" data-testid="report-pages">
         {pages.map((page, index) => (
@@ -490,7 +545,7 @@ export function ReportTabs({
             id={panelId(index)}
             aria-labelledby={tabId(index)}
             className="report-tabs__panel"
-            tabIndex={panelFocusable[index] ? 0 : undefined}
+            tabIndex={0}
             inert={index !== selected}
           >
             {page}

@@ -14,9 +14,22 @@ interface PullToRefreshProps {
   className?: string;
 }
 
+/** True when something between the target and the body has been scrolled down from its top. */
+function scrolledInside(target: EventTarget | null, body: HTMLElement): boolean {
+  for (
+    let node = target instanceof Element ? target : null;
+    node && node !== body;
+    node = node.parentElement
+  ) {
+    if (node.scrollTop > 0) return true;
+  }
+  return false;
+}
+
 /**
  * A scrolling body that a pull from the top refreshes, also when its content is shorter than the
- * screen. Touch and mouse both pull; the browser's own overscroll is switched off.
+ * screen, and wherever on it the pull starts. Touch and mouse both pull; the browser's own
+ * overscroll is switched off. A mostly sideways move is left alone (the tab pages' swipe).
  */
 export function PullToRefresh({ onRefresh, enabled, children, className }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -35,9 +48,10 @@ export function PullToRefresh({ onRefresh, enabled, children, className }: PullT
     let decided = false;
     let distance = 0;
 
-    const begin = (x: number, y: number) => {
+    const begin = (x: number, y: number, target: EventTarget | null) => {
       const { enabled: on, refreshing: busy } = latest.current;
-      startY = on && !busy && el.scrollTop <= 0 ? y : null;
+      // What is under the finger must be at its top too, or the move is its scroll.
+      startY = on && !busy && el.scrollTop <= 0 && !scrolledInside(target, el) ? y : null;
       startX = x;
       decided = false;
       distance = 0;
@@ -79,12 +93,13 @@ export function PullToRefresh({ onRefresh, enabled, children, className }: PullT
         .finally(() => setRefreshing(false));
     };
 
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0);
+    const onTouchStart = (e: TouchEvent) =>
+      begin(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0, e.target);
     const onTouchMove = (e: TouchEvent) => {
       if (move(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0) && e.cancelable) e.preventDefault();
     };
     const onMouseDown = (e: MouseEvent) => {
-      if (e.button === 0) begin(e.clientX, e.clientY);
+      if (e.button === 0) begin(e.clientX, e.clientY, e.target);
     };
     const onMouseMove = (e: MouseEvent) => {
       if (move(e.clientX, e.clientY)) e.preventDefault();
