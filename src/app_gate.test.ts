@@ -4,7 +4,7 @@ import { _setupFirebaseNotifications } from './push_setup';
 import { deferred, fakeWorld, MemoryUrlHost, type FakeWorld } from './testing/fake_platform';
 import { flushMicrotasks } from './testing/fake_clock';
 import { FakePushMessaging } from './e2e_doubles/fake_push';
-import { Navigator } from './ui/navigation';
+import { AppNavigator } from './ui/navigation';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 const tokenExpiringAt = (seconds: number) =>
@@ -100,7 +100,7 @@ describe('start-up gate', () => {
   it('opens a route asked for by name only after an expired token is gone', async () => {
     const world = fakeWorld();
     world.secure.values.set('jwtToken', tokenExpiringAt(world.clock.now() / 1000 - 1));
-    const nav = new Navigator(new MemoryUrlHost('#/home'));
+    const nav = new AppNavigator(new MemoryUrlHost('#/home'));
     world.services.nav = nav;
     const seenAtOpening: (string | undefined)[] = [];
     nav.subscribe(() => seenAtOpening.push(world.secure.values.get('jwtToken')));

@@ -10,7 +10,7 @@ import { installDeepLinks } from './platform/deep_links';
 import { GateListeners } from './push_setup';
 import { SessionStore } from './session/session_store';
 import { MessageBars } from './ui/message_bars';
-import { Navigator } from './ui/navigation';
+import { AppNavigator } from './ui/navigation';
 import type { AppServices } from './ui/services';
 import { errorText } from './utils/errors';
 import './ui/theme.css';
@@ -47,7 +47,7 @@ export async function main(): Promise<void> {
     clock: systemClock,
     session: new SessionStore(platform.keyValue, platform.secure, log),
     bars: new MessageBars(systemClock),
-    nav: new Navigator(window),
+    nav: new AppNavigator(window),
     platform,
     backend: new BackendClient(settings, createTransport(), systemClock),
     gateListeners: new GateListeners(),

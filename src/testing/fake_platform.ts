@@ -29,7 +29,7 @@ import {
 import { SessionStore } from '../session/session_store';
 import { MessageBars } from '../ui/message_bars';
 import type { BarColor, BarRequest, ShownCheck } from '../ui/message_bars';
-import { Navigator } from '../ui/navigation';
+import { AppNavigator } from '../ui/navigation';
 import type { RouteName, UrlHost } from '../ui/navigation';
 import type { AppServices } from '../ui/services';
 import { GateListeners } from '../push_setup';
@@ -295,7 +295,7 @@ export function fakeWorld(
   };
   const settings = readSettings({}, 'test');
   const bars = new RecordingBars(clock);
-  const nav = new Navigator(new MemoryUrlHost());
+  const nav = new AppNavigator(new MemoryUrlHost());
   const services: AppServices = {
     settings,
     log,

@@ -7,7 +7,7 @@ import type { DebugLog } from '../platform/debug_log';
 import type { PlatformServices } from '../platform/types';
 import type { SessionStore } from '../session/session_store';
 import type { MessageBars } from './message_bars';
-import type { Navigator } from './navigation';
+import type { AppNavigator } from './navigation';
 
 /** Everything a screen works with, created once at start-up and handed down. */
 export interface AppServices {
@@ -16,7 +16,7 @@ export interface AppServices {
   clock: Clock;
   session: SessionStore;
   bars: MessageBars;
-  nav: Navigator;
+  nav: AppNavigator;
   platform: PlatformServices;
   backend: BackendClient;
   gateListeners: GateListeners;
