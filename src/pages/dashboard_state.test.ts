@@ -82,8 +82,8 @@ describe('creation and the load sequence', () => {
     expect(state._isLoading).toBe(true);
     expect(state._locationStatus).toBe('');
     expect(state._staySummary).toBeNull();
-    state._tabController.index = 2;
-    state._tabController.index = 3;
+    state._tabController.select(2);
+    state._tabController.select(3);
     expect([state._tabController.length, state._tabController.index]).toEqual([3, 2]);
   });
 

@@ -59,15 +59,10 @@ export class TabController {
   }
 
   /** Selects a tab; an index outside the tabs is ignored. */
-  set index(value: number) {
+  select(value: number): void {
     if (!Number.isInteger(value) || value < 0 || value >= this.length || value === this.selected) return;
     this.selected = value;
     this.changed();
-  }
-
-  /** The same as setting `index`, as a call the screen can hand to its tabs. */
-  animateTo(value: number): void {
-    this.index = value;
   }
 }
 
