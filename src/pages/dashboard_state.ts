@@ -43,7 +43,6 @@ export const STATUS = {
 } as const;
 
 const NO_CONNECTION = '🚫 No internet connection. Please check your network.';
-const NOT_SHOWN = 'The dashboard is no longer shown.';
 
 /** The report tabs' selection: an index the screen binds its tabs to. */
 export class TabController {
@@ -321,15 +320,12 @@ export class _DashboardPageState extends ScreenState {
       const supported = await this._localAuth.isDeviceSupported();
       if (!(canCheck && supported)) {
         this.log('Biometric not available or supported');
-        if (!this.isShown) throw new Error(NOT_SHOWN);
+        if (!this.isShown) return false;
         this.bar('Biometric authentication not available on this device.', 'orange');
         return false;
       }
       const confirmed = await this._localAuth.authenticate(reason, ACTION_AUTH_OPTIONS);
-      if (!confirmed) {
-        if (!this.isShown) throw new Error(NOT_SHOWN);
-        this.bar('Authentication failed. Try again.', 'red');
-      }
+      if (!confirmed && this.isShown) this.bar('Authentication failed. Try again.', 'red');
       return confirmed;
     } catch (error) {
       this.log(`Auth error: ${errorText(error)}`);
@@ -344,13 +340,11 @@ export class _DashboardPageState extends ScreenState {
     const { backend } = this.services;
     try {
       const token = await requestToken(this.services, 'registerDevice', this);
-      if (token === null) {
-        if (!this.isShown) throw new Error(NOT_SHOWN);
-        return;
-      }
+      if (token === null) return;
       const raw = await backend.registerDevice(token, await buildDeviceReport(this.services));
       const answer = readActionAnswer(raw);
-      if (!this.isShown) throw new Error(NOT_SHOWN);
+      // A screen that is gone takes no answer.
+      if (!this.isShown) return;
       this.bar(answer.message, answer.accepted ? 'green' : 'red');
       if (answer.accepted) {
         this._isDeviceRegistered = true;
