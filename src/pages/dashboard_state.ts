@@ -243,19 +243,27 @@ export class _DashboardPageState extends ScreenState {
     return result;
   }
 
-  async _checkInitialDistance(): Promise<void> {
+  /**
+   * The steps both measurements take first: the location service must be on, and a refused
+   * permission is asked for once. Answers what stops the measurement, or null.
+   */
+  private async locationRefusal(): Promise<'serviceOff' | 'denied' | 'deniedForever' | null> {
     const { location } = this.services.platform;
+    if (!(await location.isServiceEnabled())) return 'serviceOff';
+    const permission = await location.checkPermission();
+    if (permission === 'deniedForever') return 'deniedForever';
+    if (permission === 'denied') {
+      const answer = await location.requestPermission();
+      if (answer === 'denied' || answer === 'deniedForever') return answer;
+    }
+    return null;
+  }
+
+  async _checkInitialDistance(): Promise<void> {
     try {
-      if (!(await location.isServiceEnabled())) {
-        this.log('Location service disabled');
-        return;
-      }
-      const permission = await location.checkPermission();
-      if (permission === 'deniedForever') return;
-      if (permission === 'denied') {
-        const answer = await location.requestPermission();
-        if (answer === 'denied' || answer === 'deniedForever') return;
-      }
+      const refusal = await this.locationRefusal();
+      if (refusal === 'serviceOff') this.log('Location service disabled');
+      if (refusal !== null) return;
       await this.fixWithin({ accuracy: 'low', timeLimitMs: INITIAL_FIX_LIMIT_MS });
       if (!this.isShown) return;
       this._locationStatus = STATUS.initialFix;
@@ -282,23 +290,11 @@ export class _DashboardPageState extends ScreenState {
       this.writeOutOfRange(STATUS.officeUnknown);
       return;
     }
-    const { location } = this.services.platform;
     try {
-      if (!(await location.isServiceEnabled())) {
-        this.writeOutOfRange(STATUS.serviceOff);
+      const refusal = await this.locationRefusal();
+      if (refusal !== null) {
+        this.writeOutOfRange(STATUS[refusal]);
         return;
-      }
-      const permission = await location.checkPermission();
-      if (permission === 'deniedForever') {
-        this.writeOutOfRange(STATUS.deniedForever);
-        return;
-      }
-      if (permission === 'denied') {
-        const answer = await location.requestPermission();
-        if (answer === 'denied' || answer === 'deniedForever') {
-          this.writeOutOfRange(answer === 'denied' ? STATUS.denied : STATUS.deniedForever);
-          return;
-        }
       }
       const position = await this.fixWithin({ accuracy: 'high', timeLimitMs: RANGE_FIX_LIMIT_MS });
       const distance = haversineDistance(officeLat, officeLng, position.latitude, position.longitude);
