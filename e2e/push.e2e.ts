@@ -130,9 +130,7 @@ test.describe('push notifications', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await seedSession(context, { jwtToken: await backend.issueToken('alice'), username: 'Alice Sharma' });
     await useFakePush(page);
     await page.goto('/#/home');
@@ -148,10 +146,8 @@ test.describe('push notifications', () => {
     page,
     context,
     backend,
-    backendRoute,
     appLog,
   }) => {
-    void backendRoute;
     await seedSession(context, { jwtToken: await backend.issueToken('alice'), username: 'Alice Sharma' });
     await useFakePush(page, { token: 'fcm-reload' });
     await page.goto('/#/dashboard');
