@@ -1,9 +1,6 @@
 // The two attendance lists of the report tabs and their row cards.
 import type { CSSProperties, JSX } from 'react';
-import { BackendError } from '../backend/errors';
-import { readAttendanceRow } from '../backend/fields';
-import type { AttendanceRow } from '../backend/fields';
-import type { JsonObject } from '../backend/json';
+import { attendanceRowAt, type AttendanceRecord, type AttendanceRow, type ReportPage } from './report_data';
 import {
   chipFillColor,
   chipTextColor,
@@ -12,52 +9,6 @@ import {
   todayStatusColor,
 } from './report_status_colors';
 import { VirtualList } from './virtual_list';
-
-type ReportPage = 'today' | 'monthly';
-
-const PLACEHOLDER_ROW: AttendanceRow = {
-  status: '-',
-  checkInDate: '-',
-  checkInTime: '-',
-  checkOutTime: '-',
-  stay: '-',
-};
-
-// Rows are read once per list, and only when they first scroll into view.
-const rowCaches: Record<ReportPage, WeakMap<readonly JsonObject[], (AttendanceRow | undefined)[]>> = {
-  today: new WeakMap(),
-  monthly: new WeakMap(),
-};
-
-/** The displayed texts of one record of a list, read once per list identity. */
-export function attendanceRowAt(
-  records: readonly JsonObject[],
-  page: ReportPage,
-  index: number,
-): AttendanceRow {
-  let cache = rowCaches[page].get(records);
-  if (!cache) {
-    cache = new Array<AttendanceRow | undefined>(records.length);
-    rowCaches[page].set(records, cache);
-  }
-  let row = cache[index];
-  if (row === undefined) {
-    const record = records[index];
-    row = record === undefined ? PLACEHOLDER_ROW : readRow(record, page);
-    cache[index] = row;
-  }
-  return row;
-}
-
-function readRow(record: JsonObject, page: ReportPage): AttendanceRow {
-  try {
-    return readAttendanceRow(record, page);
-  } catch (error) {
-    // A value too deeply nested to be written out: this row shows dashes, the list goes on.
-    if (error instanceof BackendError) return PLACEHOLDER_ROW;
-    throw error;
-  }
-}
 
 /** The row card's subtitle, as its two lines. */
 export function rowSubtitle(row: AttendanceRow): readonly [string, string] {
@@ -107,13 +58,13 @@ type RenderRow = (index: number) => JSX.Element;
 
 // One row maker per list identity: a rebuild of the dashboard that keeps the list (a new
 // measurement, another tab) then leaves the rows on screen as they are.
-const rowMakers: Record<ReportPage, WeakMap<readonly JsonObject[], RenderRow>> = {
+const rowMakers: Record<ReportPage, WeakMap<readonly AttendanceRecord[], RenderRow>> = {
   today: new WeakMap(),
   monthly: new WeakMap(),
 };
 
 function rowMaker(
-  records: readonly JsonObject[],
+  records: readonly AttendanceRecord[],
   page: ReportPage,
   getStatusColor: (status: string) => string,
 ): RenderRow {
@@ -129,7 +80,7 @@ function rowMaker(
 }
 
 function recordList(
-  records: readonly JsonObject[],
+  records: readonly AttendanceRecord[],
   page: ReportPage,
   label: string,
   getStatusColor: (status: string) => string,
@@ -154,14 +105,14 @@ function centredText(text: string): JSX.Element {
 }
 
 /** The Today's Report page. */
-export function _todayReport(records: readonly JsonObject[]): JSX.Element {
+export function _todayReport(records: readonly AttendanceRecord[]): JSX.Element {
   const _getStatusColor = todayStatusColor;
   if (records.length === 0) return centredText('No attendance records today.');
   return recordList(records, 'today', "Today's attendance records", _getStatusColor);
 }
 
 /** The Monthly Report page. */
-export function _monthlyReport(records: readonly JsonObject[]): JSX.Element {
+export function _monthlyReport(records: readonly AttendanceRecord[]): JSX.Element {
   const _getStatusColor = monthlyStatusColor;
   if (records.length === 0) return centredText('Monthly report not loaded.');
   return recordList(records, 'monthly', "This month's attendance records", _getStatusColor);

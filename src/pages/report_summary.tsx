@@ -1,9 +1,6 @@
 // The Stay Summary tab: one card per month.
 import type { JSX, ReactNode } from 'react';
-import { BackendError } from '../backend/errors';
-import { readMonthSummary } from '../backend/fields';
-import type { MonthSummaryView } from '../backend/fields';
-import type { JsonObject } from '../backend/json';
+import { staySummaryMonth, type MonthSummaryView, type StaySummary } from './report_data';
 import { BriefcaseIcon, CalendarIcon, ClockIcon, SignInIcon, SignOutIcon } from '../ui/icons';
 import { INDIGO, ORANGE, summaryCardLook, type StyleWithColors } from './report_status_colors';
 
@@ -16,15 +13,6 @@ export function _infoTile(icon: ReactNode, label: string, value: string): JSX.El
       <span className="info-tile__value">{value}</span>
     </div>
   );
-}
-
-function readMonth(summary: JsonObject, key: 'currentMonth' | 'previousMonth'): MonthSummaryView | null {
-  try {
-    return readMonthSummary(summary, key);
-  } catch (error) {
-    if (error instanceof BackendError) return null;
-    throw error;
-  }
 }
 
 /** The card title: "Current Month (August 2025)". */
@@ -66,7 +54,7 @@ export function _fancySummaryCard(title: string, month: MonthSummaryView | null,
 }
 
 /** The Stay Summary page: a spinner until a summary has been loaded, then the two month cards. */
-export function _staySummaryTab(summary: JsonObject | null): JSX.Element {
+export function _staySummaryTab(summary: StaySummary | null): JSX.Element {
   if (summary === null) {
     return (
       <div className="report-page__centre">
@@ -76,8 +64,8 @@ export function _staySummaryTab(summary: JsonObject | null): JSX.Element {
   }
   return (
     <div className="stay-summary">
-      {_fancySummaryCard('Current Month', readMonth(summary, 'currentMonth'), INDIGO)}
-      {_fancySummaryCard('Previous Month', readMonth(summary, 'previousMonth'), ORANGE)}
+      {_fancySummaryCard('Current Month', staySummaryMonth(summary, 'currentMonth'), INDIGO)}
+      {_fancySummaryCard('Previous Month', staySummaryMonth(summary, 'previousMonth'), ORANGE)}
     </div>
   );
 }

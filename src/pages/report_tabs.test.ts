@@ -2,7 +2,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../backend/json';
 import { blend, contrastRatio, readableOn } from '../ui/contrast';
-import { _monthlyReport, _todayReport, attendanceRowAt, rowSubtitle } from './report_rows';
+import { attendanceRowAt } from './report_data';
+import { _monthlyReport, _todayReport, rowSubtitle } from './report_rows';
 import {
   chipTextColor,
   monthlyStatusColor,

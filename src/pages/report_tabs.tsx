@@ -7,7 +7,7 @@ import {
   type JSX,
   type KeyboardEvent,
 } from 'react';
-import type { JsonObject } from '../backend/json';
+import type { AttendanceRecord, StaySummary } from './report_data';
 import { SELECTED_TAB_COLOR, UNSELECTED_TAB_COLOR, type StyleWithColors } from './report_status_colors';
 import { _monthlyReport, _todayReport } from './report_rows';
 import { _staySummaryTab } from './report_summary';
@@ -24,10 +24,10 @@ const LAST_TAB = REPORT_TAB_TITLES.length - 1;
 
 /** The attendance report tabs, fed by the dashboard state, which owns the selection. */
 export interface ReportTabsProps {
-  today: readonly JsonObject[];
-  monthly: readonly JsonObject[];
+  today: readonly AttendanceRecord[];
+  monthly: readonly AttendanceRecord[];
   /** null until a summary has been loaded. */
-  summary: JsonObject | null;
+  summary: StaySummary | null;
   selectedTab: number;
   onSelectTab(index: number): void;
 }
