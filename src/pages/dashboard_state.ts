@@ -1,4 +1,3 @@
-import { readActionAnswer, readDashboardAnswer, readSummaryAnswer } from '../backend/answers';
 import { isBackendError } from '../backend/errors';
 import {
   readAllowedDistance,
@@ -162,9 +161,8 @@ export class _DashboardPageState extends ScreenState {
       }
       const token = await requestToken(this.services, 'dashboard', this);
       if (token === null) return;
-      const raw = await backend.dashboard(token);
+      const answer = await backend.dashboard(token);
       if (!this.isShown) return;
-      const answer = readDashboardAnswer(raw);
       switch (answer.kind) {
         case 'success':
           this.applyDashboardData(answer.data);
@@ -203,7 +201,7 @@ export class _DashboardPageState extends ScreenState {
     try {
       const token = await requestToken(this.services, 'monthlySummary', this);
       if (token === null) return null;
-      return readSummaryAnswer(await this.services.backend.monthlySummary(token));
+      return await this.services.backend.monthlySummary(token);
     } catch (error) {
       this.log(`Stay Summary Error: ${errorText(error)}`);
       return null;
@@ -337,8 +335,7 @@ export class _DashboardPageState extends ScreenState {
     try {
       const token = await requestToken(this.services, 'registerDevice', this);
       if (token === null) return;
-      const raw = await backend.registerDevice(token, await buildDeviceReport(this.services));
-      const answer = readActionAnswer(raw);
+      const answer = await backend.registerDevice(token, await buildDeviceReport(this.services));
       // A screen that is gone takes no answer.
       if (!this.isShown) return;
       this.bar(answer.message, answer.accepted ? 'green' : 'red');

@@ -1,4 +1,3 @@
-import { readActionAnswer } from '../backend/answers';
 import type { BackendClient } from '../backend/client';
 import type { MessageBars, ShownCheck } from '../ui/message_bars';
 import { requestToken } from '../session/request_token';
@@ -21,8 +20,7 @@ export async function doCheckInOut(screen: ShownCheck, services: AttendanceServi
   try {
     const token = await requestToken(services, 'checkIn', screen);
     if (token === null) return;
-    const raw = await backend.checkIn(token, await buildDeviceReport(services));
-    const answer = readActionAnswer(raw);
+    const answer = await backend.checkIn(token, await buildDeviceReport(services));
     bars.show({ text: answer.message, color: answer.accepted ? 'green' : 'red' }, screen);
   } catch (error) {
     log.log(`❌ Check-In/Out error: ${errorText(error)}`);

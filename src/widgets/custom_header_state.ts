@@ -1,5 +1,4 @@
 // The header's state: the user name, the holiday list and the day messages.
-import { readHolidaysAnswer } from '../backend/answers';
 import { readHolidayElement } from '../backend/fields';
 import type { JsonValue } from '../backend/json';
 import { requestToken } from '../session/request_token';
@@ -78,7 +77,7 @@ export class _CustomHeaderState extends ScreenState {
       if (token === null) return;
       if (!this.isShown) return;
       log.log(`🌍 Fetching from: ${backend.holidaysUrl}`);
-      const answer = readHolidaysAnswer(await backend.holidays(token));
+      const answer = await backend.holidays(token);
       if (!this.isShown) return;
       if (answer.kind === 'httpError') {
         log.log(`❌ Failed: ${answer.status}`);
