@@ -43,6 +43,25 @@ test.describe('login screen', () => {
     ).toEqual([true, 100]);
   });
 
+  test.describe('on a short screen', () => {
+    for (const viewport of [
+      { width: 320, height: 420 },
+      { width: 740, height: 360 },
+    ]) {
+      test(`${viewport.width} × ${viewport.height}: every control keeps its size and the column scrolls`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(viewport);
+        const { username, password, button } = await openLogin(page);
+        const heights = async () =>
+          Promise.all([username, password, button].map(async (el) => (await el.boundingBox())?.height));
+        expect(await heights()).toEqual([56, 56, 50]);
+        await button.scrollIntoViewIfNeeded();
+        await expect(button).toBeInViewport({ ratio: 1 });
+      });
+    }
+  });
+
   test('a logo that cannot be loaded gives way to the red icon', async ({ page }) => {
     await page.route('**/assets/images/tallivo.png', (route) => route.abort());
     await openLogin(page);

@@ -75,7 +75,15 @@ export class WebCryptoSecureStore implements SecureStore {
 
   private async tx<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.openDb();
-    return request(run(db.transaction(STORE, mode).objectStore(STORE)));
+    const transaction = db.transaction(STORE, mode);
+    // A write counts once committed: a page closed between its success and the commit loses it,
+    // and with it the key every stored secret was sealed under.
+    const committed = new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    });
+    const [result] = await Promise.all([request(run(transaction.objectStore(STORE))), committed]);
+    return result;
   }
 
   private cryptoKey(): Promise<CryptoKey> {
