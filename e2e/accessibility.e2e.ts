@@ -84,9 +84,7 @@ test.describe('accessibility', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await context.route('**/api/dashboard', async (route) => {
@@ -106,13 +104,7 @@ test.describe('accessibility', () => {
     }
   });
 
-  test('axe finds nothing serious in the leave calendar dialog', async ({
-    page,
-    context,
-    backend,
-    backendRoute,
-  }) => {
-    void backendRoute;
+  test('axe finds nothing serious in the leave calendar dialog', async ({ page, context, backend }) => {
     await openDashboard(page, context, backend);
     await page.getByRole('button', { name: /^Open leave calendar/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Leave Calendar' });
@@ -157,9 +149,7 @@ test.describe('accessibility', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await openDashboard(page, context, backend);
     const order = await focusOrder(page, 5);
     expect(order.slice(0, 5)).toEqual([

@@ -65,8 +65,7 @@ test.describe('header bar', () => {
     ['2025-03-05T10:00:00+05:30', '5', 'Mar'],
     ['2025-01-26T23:59:00+05:30', '26', 'Jan'],
   ] as const) {
-    test(`the badge shows ${dayText} ${monthText}`, async ({ page, context, backend, backendRoute }) => {
-      void backendRoute;
+    test(`the badge shows ${dayText} ${monthText}`, async ({ page, context, backend }) => {
       await openDashboard(page, context, backend, { now, events: [] });
       const badge = page.getByRole('button', { name: `Open leave calendar, ${dayText} ${monthText}` });
       await expect(badge).toHaveText(`${dayText} ${monthText}`);
@@ -79,13 +78,7 @@ test.describe('header bar', () => {
     ['', 'U'],
     [null, 'U'],
   ] as const) {
-    test(`the avatar of ${JSON.stringify(username)} reads ${letter}`, async ({
-      page,
-      context,
-      backend,
-      backendRoute,
-    }) => {
-      void backendRoute;
+    test(`the avatar of ${JSON.stringify(username)} reads ${letter}`, async ({ page, context, backend }) => {
       await openDashboard(page, context, backend, { now: '2025-03-05T10:00:00+05:30', username, events: [] });
       await expect(page.getByTestId('header-avatar')).toHaveText(letter);
       await page.getByTestId('header-avatar').click();
@@ -97,10 +90,8 @@ test.describe('header bar', () => {
     page,
     context,
     backend,
-    backendRoute,
     appLog,
   }) => {
-    void backendRoute;
     let requests = 0;
     page.on('request', (request) => {
       if (request.url().endsWith('/api/holidayss') && request.method() === 'GET') requests++;
@@ -114,8 +105,7 @@ test.describe('header bar', () => {
     expect(requests).toBe(1);
   });
 
-  test('logout runs once per press', async ({ page, context, backend, backendRoute }) => {
-    void backendRoute;
+  test('logout runs once per press', async ({ page, context, backend }) => {
     await page.addInitScript(() => {
       const counts: Record<string, number> = {};
       (window as unknown as { removals: Record<string, number> }).removals = counts;
@@ -152,9 +142,7 @@ test.describe('leave calendar', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     const chunks: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') chunks.push(request.url());
@@ -215,9 +203,7 @@ test.describe('leave calendar', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await openDashboard(page, context, backend, { now: '2025-01-15T10:00:00+05:30', events });
     await openCalendar(page);
     await day(page, 'January 25, 2025').click();
@@ -234,9 +220,7 @@ test.describe('leave calendar', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await openDashboard(page, context, backend, { now: '2025-01-15T10:00:00+05:30', events: [] });
     await openCalendar(page);
     await calendar(page).getByRole('button', { name: 'Next month' }).click();
@@ -259,9 +243,7 @@ test.describe('leave calendar', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await openDashboard(page, context, backend, { now: '2025-01-15T10:00:00+05:30', events: [] });
     await openCalendar(page);
     await calendar(page).getByText('Leave Calendar').click();
@@ -308,8 +290,7 @@ test.describe('leave calendar', () => {
     },
   ];
   for (const b of bounds) {
-    test(`paging ${b.title}`, async ({ page, context, backend, backendRoute }) => {
-      void backendRoute;
+    test(`paging ${b.title}`, async ({ page, context, backend }) => {
       await openDashboard(page, context, backend, { now: b.now, events: [] });
       await openCalendar(page);
       await expect(monthTitle(page)).toHaveText(b.opens);
@@ -327,9 +308,7 @@ test.describe('leave calendar', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await openDashboard(page, context, backend, {
       now: '2099-12-10T10:00:00+05:30',
       events: [
@@ -360,13 +339,7 @@ test.describe('footer', () => {
   ];
 
   for (const width of [412, 240]) {
-    test(`its three lines in order, centred, at ${width} px`, async ({
-      page,
-      context,
-      backend,
-      backendRoute,
-    }) => {
-      void backendRoute;
+    test(`its three lines in order, centred, at ${width} px`, async ({ page, context, backend }) => {
       await page.setViewportSize({ width, height: 800 });
       await openDashboard(page, context, backend, { now: '2025-03-05T10:00:00+05:30', events: [] });
       const footer = page.getByTestId('custom-footer');
@@ -393,8 +366,7 @@ test.describe('footer', () => {
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
-  test('a sideways finger swipe pages the month', async ({ page, context, backend, backendRoute }) => {
-    void backendRoute;
+  test('a sideways finger swipe pages the month', async ({ page, context, backend }) => {
     await openDashboard(page, context, backend, { now: '2025-01-15T10:00:00+05:30', events: [] });
     await page.getByTestId('header-date-badge').tap();
     await expect(calendar(page)).toBeVisible();

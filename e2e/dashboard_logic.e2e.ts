@@ -11,10 +11,8 @@ test.describe('dashboard logic', () => {
     page,
     context,
     backend,
-    backendRoute,
     appLog,
   }) => {
-    void backendRoute;
     await page.clock.install();
     await addVirtualAuthenticator(page, { verified: true });
     await openDashboard(page, context, backend, { username: BOB.username, position: NEAR_OFFICE });
@@ -37,13 +35,7 @@ test.describe('dashboard logic', () => {
     expect(appLog.errors).toEqual([]);
   });
 
-  test('the identifier survives a logout and a new login', async ({
-    page,
-    context,
-    backend,
-    backendRoute,
-  }) => {
-    void backendRoute;
+  test('the identifier survives a logout and a new login', async ({ page, context, backend }) => {
     await addVirtualAuthenticator(page, { verified: true });
     await openDashboard(page, context, backend, { username: BOB.username, position: NEAR_OFFICE });
     await page.getByRole('button', { name: 'Register Device' }).click();
@@ -68,9 +60,7 @@ test.describe('dashboard logic', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await openDashboard(page, context, backend, {
       username: ALICE.username,
       position: FAR_FROM_OFFICE,
@@ -84,8 +74,7 @@ test.describe('dashboard logic', () => {
     await expect(page.getByRole('button', { name: 'Check In / Check Out' })).toBeVisible();
   });
 
-  test('a cancelled confirmation sends nothing', async ({ page, context, backend, backendRoute }) => {
-    void backendRoute;
+  test('a cancelled confirmation sends nothing', async ({ page, context, backend }) => {
     await addVirtualAuthenticator(page, { verified: false });
     await openDashboard(page, context, backend, {
       username: ALICE.username,
@@ -102,9 +91,7 @@ test.describe('dashboard logic', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await openDashboard(page, context, backend, {
       username: ALICE.username,
       position: NEAR_OFFICE,
@@ -122,10 +109,8 @@ test.describe('dashboard logic', () => {
     page,
     context,
     backend,
-    backendRoute,
     baseURL,
   }) => {
-    void backendRoute;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Browser.setPermission', {
       permission: { name: 'geolocation' },

@@ -23,9 +23,7 @@ test.describe('dashboard screen', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await openDashboard(page, context, backend, {
       username: ALICE.username,
       position: offsetPosition(OFFICE, 87.456),
@@ -43,9 +41,7 @@ test.describe('dashboard screen', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await openDashboard(page, context, backend, {
       username: ALICE.username,
       position: FAR_FROM_OFFICE,
@@ -75,9 +71,7 @@ test.describe('dashboard screen', () => {
       page,
       context,
       backend,
-      backendRoute,
     }) => {
-      void backendRoute;
       await openDashboard(page, context, backend, { username: BOB.username, position });
       await expect(actionButtons(page)).toHaveText(['Register Device']);
       await expect(actionButtons(page)).toHaveCSS('background-color', 'rgb(255, 152, 0)');
@@ -88,9 +82,7 @@ test.describe('dashboard screen', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await page.clock.install();
     await addVirtualAuthenticator(page, { verified: true });
     await openDashboard(page, context, backend, {
@@ -120,9 +112,7 @@ test.describe('dashboard screen', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await openDashboard(page, context, backend, {
       username: ALICE.username,
       position: NEAR_OFFICE,
@@ -151,9 +141,7 @@ test.describe('dashboard screen', () => {
   test('a finger pull refreshes even when the content is shorter than the screen', async ({
     browser,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     const context = await browser.newContext({ hasTouch: true, viewport: { width: 412, height: 1600 } });
     // The fixtures' context has the backend route; this one needs its own.
     await context.route('http://localhost:8787/**', (route) =>

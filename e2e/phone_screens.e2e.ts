@@ -428,13 +428,8 @@ test.describe('the calendar’s day bar', () => {
 });
 
 test.describe('the login screen after a dashboard visit', () => {
-  test('its controls have the same computed styles before and after a logout', async ({
-    page,
-    backend,
-    backendRoute,
-  }) => {
+  test('its controls have the same computed styles before and after a logout', async ({ page, backend }) => {
     void backend;
-    void backendRoute;
     const styles = () =>
       page.locator('[data-screen="login"]').evaluate((screen) =>
         [screen, ...screen.querySelectorAll('*')].map((el) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { PushMessage } from '../src/platform/types';
-import type { FakePushControl } from '../src/testing/fake_push';
+import type { FakePushControl } from '../src/e2e_doubles/fake_push';
 import { DEFAULT_BAR_MS } from '../src/ui/message_bars';
 import { expect, test } from './support/fixtures';
 import { seedSession } from './support/session';
@@ -130,9 +130,7 @@ test.describe('push notifications', () => {
     page,
     context,
     backend,
-    backendRoute,
   }) => {
-    void backendRoute;
     await seedSession(context, { jwtToken: await backend.issueToken('alice'), username: 'Alice Sharma' });
     await useFakePush(page);
     await page.goto('/#/home');
@@ -148,10 +146,8 @@ test.describe('push notifications', () => {
     page,
     context,
     backend,
-    backendRoute,
     appLog,
   }) => {
-    void backendRoute;
     await seedSession(context, { jwtToken: await backend.issueToken('alice'), username: 'Alice Sharma' });
     await useFakePush(page, { token: 'fcm-reload' });
     await page.goto('/#/dashboard');

@@ -143,10 +143,8 @@ test.describe('report tabs', () => {
     page,
     context,
     backend,
-    backendRoute,
     appLog,
   }) => {
-    void backendRoute;
     await signInOnBrowser(context, backend, {
       username: ALICE.username,
       displayName: ALICE.displayName,

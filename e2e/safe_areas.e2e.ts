@@ -142,9 +142,7 @@ test.describe('safe areas', () => {
         page,
         context,
         backend,
-        backendRoute,
       }, testInfo) => {
-        void backendRoute;
         await emulateInsets(page, PORTRAIT);
         await openDashboard(page, context, backend, {
           username: ALICE.username,
@@ -195,13 +193,7 @@ test.describe('safe areas', () => {
   test.describe('landscape, with a cut-out and a button bar at the sides', () => {
     test.use({ viewport: { width: 760, height: 360 }, isMobile: true, hasTouch: true });
 
-    test('the login screen and the dashboard keep clear of the sides', async ({
-      page,
-      context,
-      backend,
-      backendRoute,
-    }) => {
-      void backendRoute;
+    test('the login screen and the dashboard keep clear of the sides', async ({ page, context, backend }) => {
       await emulateInsets(page, LANDSCAPE);
       await page.goto('/#/login');
       await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();

@@ -47,10 +47,8 @@ test.describe('secrets over a whole journey', () => {
     page,
     context,
     backend,
-    backendRoute,
     appLog,
   }) => {
-    void backendRoute;
     const urls: string[] = [];
     page.on('request', (request) => urls.push(request.url()));
     await addVirtualAuthenticator(page, { verified: true });

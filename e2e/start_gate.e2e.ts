@@ -137,9 +137,7 @@ test.describe('start-up gate', () => {
         page,
         context,
         backend,
-        backendRoute,
       }) => {
-        void backendRoute;
         const token = await backend.issueToken('alice', { ttlSeconds: valid ? 3600 : -60 });
         await seedSession(context, { jwtToken: token, username: 'Alice Sharma' });
         const sent = bearersSent(page);

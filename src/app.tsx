@@ -20,13 +20,16 @@ export function LoadingView() {
 
 type GateScreen = 'loading' | 'login' | 'dashboard';
 
+type GateServices = Pick<AppServices, 'session' | 'log' | 'clock' | 'nav'> &
+  Parameters<typeof _setupFirebaseNotifications>[0];
+
 export class _MyAppState extends ScreenState {
   _currentScreen: GateScreen = 'loading';
 
   constructor(
-    private readonly services: AppServices,
+    private readonly services: GateServices,
     private readonly setupNotifications: (
-      services: AppServices,
+      services: GateServices,
     ) => Promise<void> = _setupFirebaseNotifications,
   ) {
     super();

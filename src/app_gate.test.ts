@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { _MyAppState } from './app';
-import { _setupFirebaseNotifications, resetGateListenersForTests } from './push_setup';
+import { _setupFirebaseNotifications } from './push_setup';
 import { deferred, fakeWorld, MemoryUrlHost, type FakeWorld } from './testing/fake_platform';
 import { flushMicrotasks } from './testing/fake_clock';
-import { FakePushMessaging } from './testing/fake_push';
-import { Navigator } from './ui/navigation';
-import type { AppServices } from './ui/services';
+import { FakePushMessaging } from './e2e_doubles/fake_push';
+import { AppNavigator } from './ui/navigation';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 const tokenExpiringAt = (seconds: number) =>
   `${b64('{"alg":"HS256"}')}.${b64(JSON.stringify({ exp: seconds }))}.c2ln`;
 
-type Setup = (services: AppServices) => Promise<void>;
+type Setup = ConstructorParameters<typeof _MyAppState>[1];
 
 function gate(world: FakeWorld, setup: Setup = async () => undefined) {
   return new _MyAppState(world.services, setup);
@@ -34,7 +33,6 @@ describe('start-up gate', () => {
         const push = new FakePushMessaging();
         push.failPermission = new Error('permission dialog failed');
         world.services.platform.push = push;
-        resetGateListenersForTests();
         return _setupFirebaseNotifications;
       },
       'dashboard',
@@ -102,13 +100,12 @@ describe('start-up gate', () => {
   it('opens a route asked for by name only after an expired token is gone', async () => {
     const world = fakeWorld();
     world.secure.values.set('jwtToken', tokenExpiringAt(world.clock.now() / 1000 - 1));
-    const nav = new Navigator(new MemoryUrlHost('#/home'));
+    const nav = new AppNavigator(new MemoryUrlHost('#/home'));
     world.services.nav = nav;
     const seenAtOpening: (string | undefined)[] = [];
     nav.subscribe(() => seenAtOpening.push(world.secure.values.get('jwtToken')));
     const push = new FakePushMessaging();
     world.services.platform.push = push;
-    resetGateListenersForTests();
     const state = gate(world, _setupFirebaseNotifications);
     await state._initializeApp();
     expect(nav.current.name).toBe('/home');

@@ -7,9 +7,7 @@ import './home_page.css';
 /** The "/home" screen: a greeting, a logout, and a bar for each foreground push message. */
 export function HomePage() {
   const services = useServices();
-  const state = useScreenState(
-    () => new _HomePageState(services.platform.push, services.log, services.bars, services.nav),
-  );
+  const state = useScreenState(() => new _HomePageState(services));
   return (
     <main className="screen" data-screen="home">
       <header className="app-bar">

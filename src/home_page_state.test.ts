@@ -4,12 +4,12 @@ import { UnavailablePushMessaging } from './platform/push_messaging';
 import type { PushMessage, PushMessaging } from './platform/types';
 import { flushMicrotasks } from './testing/fake_clock';
 import { deferred, fakeWorld } from './testing/fake_platform';
-import { FakePushMessaging } from './testing/fake_push';
+import { FakePushMessaging } from './e2e_doubles/fake_push';
 
 function open(push: PushMessaging = new FakePushMessaging({ token: 'fcm-9' })) {
   const world = fakeWorld();
   const { log, bars, nav } = world.services;
-  const state = new _HomePageState(push, log, bars, nav);
+  const state = new _HomePageState({ platform: { push }, log, bars, nav });
   state.attach();
   return { world, state };
 }

@@ -2,23 +2,32 @@ import type { DebugLog } from './platform/debug_log';
 import type { ListenerHandle, PushMessage, PushMessaging } from './platform/types';
 import { ScreenState } from './ui/screen_state';
 import type { MessageBars } from './ui/message_bars';
-import type { RouteName } from './ui/navigation';
+import type { AppServices } from './ui/services';
 import { errorText } from './utils/errors';
 
 /** How long the bar for a foreground message stays. */
 export const HOME_BAR_MS = 3000;
 
+export type HomeServices = Pick<AppServices, 'log' | 'bars'> & {
+  platform: Pick<AppServices['platform'], 'push'>;
+  nav: Pick<AppServices['nav'], 'replace'>;
+};
+
 /** The home screen's state: its push calls and its own foreground listener. */
 export class _HomePageState extends ScreenState {
   private listener: Promise<ListenerHandle | null> | null = null;
 
-  constructor(
-    private readonly push: PushMessaging,
-    private readonly log: DebugLog,
-    private readonly bars: MessageBars,
-    private readonly nav: { replace(name: RouteName): void },
-  ) {
+  private readonly push: PushMessaging;
+  private readonly log: DebugLog;
+  private readonly bars: MessageBars;
+  private readonly nav: HomeServices['nav'];
+
+  constructor(services: HomeServices) {
     super();
+    this.push = services.platform.push;
+    this.log = services.log;
+    this.bars = services.bars;
+    this.nav = services.nav;
   }
 
   protected override onAttach(): void {

@@ -7,9 +7,10 @@ import { systemClock } from './platform/clock';
 import { createDebugLog } from './platform/debug_log';
 import { createPlatformServices } from './platform';
 import { installDeepLinks } from './platform/deep_links';
+import { GateListeners } from './push_setup';
 import { SessionStore } from './session/session_store';
 import { MessageBars } from './ui/message_bars';
-import { Navigator } from './ui/navigation';
+import { AppNavigator } from './ui/navigation';
 import type { AppServices } from './ui/services';
 import { errorText } from './utils/errors';
 import './ui/theme.css';
@@ -18,8 +19,11 @@ import './ui/theme.css';
 export async function main(): Promise<void> {
   const settings = buildSettings;
   const log = createDebugLog(settings.debugLog);
+  // A compile-time constant: no other build contains the end-to-end doubles.
+  const doubles =
+    import.meta.env.MODE === 'e2e' ? (await import('./e2e_doubles')).platformDoublesFromPage() : {};
   // Capacitor's bridge is ready once its module has loaded; the services are made on top of it.
-  const platform = createPlatformServices(settings, log);
+  const platform = createPlatformServices(settings, log, systemClock, doubles);
   try {
     await platform.push.initialize();
   } catch (error) {
@@ -43,9 +47,10 @@ export async function main(): Promise<void> {
     clock: systemClock,
     session: new SessionStore(platform.keyValue, platform.secure, log),
     bars: new MessageBars(systemClock),
-    nav: new Navigator(window),
+    nav: new AppNavigator(window),
     platform,
     backend: new BackendClient(settings, createTransport(), systemClock),
+    gateListeners: new GateListeners(),
   };
   // A link that starts the app waits, like the address, for the gate's decision.
   installDeepLinks({ replace: (name) => services.nav.openByName(name) }, log).catch((error: unknown) =>

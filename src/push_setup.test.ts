@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UnavailablePushMessaging } from './platform/push_messaging';
 import type { PushAuthorization, PushMessage } from './platform/types';
-import { _setupFirebaseNotifications, resetGateListenersForTests } from './push_setup';
+import { _setupFirebaseNotifications } from './push_setup';
 import { deferred, fakeWorld } from './testing/fake_platform';
-import { FakeLocalNotifier, FakePushMessaging } from './testing/fake_push';
+import { FakeLocalNotifier, FakePushMessaging } from './e2e_doubles/fake_push';
 import { flushMicrotasks } from './testing/fake_clock';
 
 function setUp() {
@@ -20,8 +20,6 @@ const withAndroid = (title: string, body: string): PushMessage => ({
 });
 
 describe('_setupFirebaseNotifications', () => {
-  beforeEach(() => resetGateListenersForTests());
-
   it.each<[PushAuthorization, string]>([
     ['authorized', '✅ Notifications allowed'],
     ['denied', '❌ Notifications denied'],

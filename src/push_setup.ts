@@ -5,20 +5,18 @@ import { errorText } from './utils/errors';
 /** Every local notification has this id, so a new one replaces the one before. */
 export const LOCAL_NOTIFICATION_ID = 0;
 
-// Module-level on purpose: the listeners belong to the run, not to a gate.
-let foregroundRegistered = false;
-let tapRegistered = false;
-
-/** For tests that start the app anew within one JavaScript run. */
-export function resetGateListenersForTests(): void {
-  foregroundRegistered = false;
-  tapRegistered = false;
+/** Which push listeners are registered: made once at start-up, as they belong to the run, not to a gate. */
+export class GateListeners {
+  foreground = false;
+  tap = false;
 }
 
 /** The start-up gate's push set-up; the two listeners are registered by the first gate of a run. */
-export async function _setupFirebaseNotifications(services: AppServices): Promise<void> {
+export async function _setupFirebaseNotifications(
+  services: Pick<AppServices, 'platform' | 'log' | 'nav' | 'gateListeners'>,
+): Promise<void> {
   const { push, localNotifier } = services.platform;
-  const { log, nav } = services;
+  const { log, nav, gateListeners: registered } = services;
   if (!push.available) {
     log.log(`🔕 Push notifications unavailable: ${push.unavailableReason ?? 'unknown reason'}`);
     return;
@@ -28,9 +26,9 @@ export async function _setupFirebaseNotifications(services: AppServices): Promis
   const token = await push.getToken();
   log.log(`📱 FCM Token: ${token}`);
 
-  if (!foregroundRegistered) {
+  if (!registered.foreground) {
     // Taken before the await, so a second gate meanwhile does not register again.
-    foregroundRegistered = true;
+    registered.foreground = true;
     try {
       await push.onForegroundMessage((message: PushMessage) => {
         const part = message.notification;
@@ -40,19 +38,19 @@ export async function _setupFirebaseNotifications(services: AppServices): Promis
           .catch((error: unknown) => log.log(`⚠️ Local notification failed: ${errorText(error)}`));
       });
     } catch (error) {
-      foregroundRegistered = false;
+      registered.foreground = false;
       throw error;
     }
   }
-  if (!tapRegistered) {
-    tapRegistered = true;
+  if (!registered.tap) {
+    registered.tap = true;
     try {
       await push.onNotificationTap((message: PushMessage) => {
         log.log(`🔔 Notification tapped: ${message.notification?.title ?? ''}`);
         nav.replaceWithNewDashboard();
       });
     } catch (error) {
-      tapRegistered = false;
+      registered.tap = false;
       throw error;
     }
   }

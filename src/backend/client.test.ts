@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import { BackendClient, TIME_LIMITS_MS } from './client';
+import { BackendRequests, TIME_LIMITS_MS } from './client';
 import type { DeviceReport, TimeLimits } from './client';
 import { BackendError } from './errors';
 import { FetchTransport } from './http';
@@ -65,8 +65,8 @@ function clientFor(
   transport: HttpTransport,
   limits: TimeLimits = TIME_LIMITS_MS,
   base = baseUrl,
-): BackendClient {
-  return new BackendClient(
+): BackendRequests {
+  return new BackendRequests(
     { baseUrl: base, holidaysUrl: `${base}/holidayss` },
     transport,
     systemClock,
@@ -92,7 +92,7 @@ describe('requests on the wire', () => {
   const JSON_UTF8 = 'application/json; charset=utf-8';
   const cases: [
     string,
-    (client: BackendClient) => Promise<RawResponse>,
+    (client: BackendRequests) => Promise<RawResponse>,
     string,
     string,
     Record<string, string>,
@@ -249,7 +249,7 @@ describe('time limits', () => {
   }
 
   const ok: RawResponse = { status: 200, contentType: 'application/json', body: new Uint8Array() };
-  const requests: [keyof typeof TIME_LIMITS_MS, (client: BackendClient) => Promise<RawResponse>][] = [
+  const requests: [keyof typeof TIME_LIMITS_MS, (client: BackendRequests) => Promise<RawResponse>][] = [
     ['login', (c) => c.login('a', 'b')],
     ['dashboard', (c) => c.dashboard('t')],
     ['monthlySummary', (c) => c.monthlySummary('t')],

@@ -1,8 +1,20 @@
-import type { Clock } from '../platform/clock';
+import { TIMED_OUT, waitAtMost, type Clock } from '../platform/clock';
 import type { Settings } from '../config/settings';
 import { BackendError, describeError } from './errors';
 import type { HttpRequest, HttpTransport, RawResponse } from './http';
-import { writeJson } from './json';
+import { writeJson, type JsonObject } from './json';
+import {
+  readActionAnswer,
+  readDashboardAnswer,
+  readHolidaysAnswer,
+  readLoginAnswer,
+  readSummaryAnswer,
+  responseBodyText,
+  type ActionAnswer,
+  type DashboardAnswer,
+  type HolidaysAnswer,
+  type LoginAnswer,
+} from './answers';
 
 /** The body of the device registration and of the check-in/check-out. */
 export interface DeviceReport {
@@ -49,8 +61,8 @@ function deviceReportJson(report: DeviceReport): string {
   });
 }
 
-/** The six backend requests. Each is one fresh exchange: never retried, never cancelled. */
-export class BackendClient {
+/** The six backend requests as exchanges. Each is one fresh exchange: never retried, never cancelled. */
+export class BackendRequests {
   readonly holidaysUrl: string;
   private readonly baseUrl: string;
 
@@ -139,27 +151,71 @@ export class BackendClient {
   }
 
   /** Waits for the answer at most `limitMs`; a later answer, or a later failure, is dropped. */
-  private exchange(request: HttpRequest, limitMs: number): Promise<RawResponse> {
+  private async exchange(request: HttpRequest, limitMs: number): Promise<RawResponse> {
     let answer: Promise<RawResponse>;
     try {
       answer = this.transport.send(request);
     } catch (error) {
       answer = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return new Promise<RawResponse>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => {
-        reject(new BackendError('timeout', `The server did not answer within ${limitMs / 1000} seconds.`));
-      }, limitMs);
-      answer.then(
-        (response) => {
-          this.clock.clearTimeout(timer);
-          resolve(response);
-        },
-        (error: unknown) => {
-          this.clock.clearTimeout(timer);
-          reject(error instanceof BackendError ? error : new BackendError('network', describeError(error)));
-        },
-      );
-    });
+    let result: RawResponse | typeof TIMED_OUT;
+    try {
+      result = await waitAtMost(this.clock, answer, limitMs);
+    } catch (error) {
+      throw error instanceof BackendError ? error : new BackendError('network', describeError(error));
+    }
+    if (result === TIMED_OUT)
+      throw new BackendError('timeout', `The server did not answer within ${limitMs / 1000} seconds.`);
+    return result;
+  }
+}
+
+/** A login refusal also carries its body as text, read only when asked for (for the debug log). */
+export type LoginOutcome =
+  | Extract<LoginAnswer, { kind: 'success' }>
+  | (Extract<LoginAnswer, { kind: 'refusal' }> & { bodyText: () => string });
+
+/** The six backend requests, each answering its decoded outcome or failing with a BackendError. */
+export class BackendClient {
+  private readonly requests: BackendRequests;
+
+  constructor(
+    endpoints: Pick<Settings, 'baseUrl' | 'holidaysUrl'>,
+    transport: HttpTransport,
+    clock: Clock,
+    limits: TimeLimits = TIME_LIMITS_MS,
+  ) {
+    this.requests = new BackendRequests(endpoints, transport, clock, limits);
+  }
+
+  get holidaysUrl(): string {
+    return this.requests.holidaysUrl;
+  }
+
+  async login(username: string, password: string): Promise<LoginOutcome> {
+    const raw = await this.requests.login(username, password);
+    const answer = readLoginAnswer(raw);
+    return answer.kind === 'success' ? answer : { ...answer, bodyText: () => responseBodyText(raw) };
+  }
+
+  async dashboard(token: string): Promise<DashboardAnswer> {
+    return readDashboardAnswer(await this.requests.dashboard(token));
+  }
+
+  /** The monthly summary object, or null for a non-200 answer. */
+  async monthlySummary(token: string): Promise<JsonObject | null> {
+    return readSummaryAnswer(await this.requests.monthlySummary(token));
+  }
+
+  async registerDevice(token: string, report: DeviceReport): Promise<ActionAnswer> {
+    return readActionAnswer(await this.requests.registerDevice(token, report));
+  }
+
+  async checkIn(token: string, report: DeviceReport): Promise<ActionAnswer> {
+    return readActionAnswer(await this.requests.checkIn(token, report));
+  }
+
+  async holidays(token: string): Promise<HolidaysAnswer> {
+    return readHolidaysAnswer(await this.requests.holidays(token));
   }
 }

@@ -3,6 +3,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { BackendError, describeError } from './errors';
 import { writeJson } from './json';
 import type { JsonValue } from './json';
+import { fromBase64 } from '../utils/base64';
 
 /** One request as handed to the HTTP client. */
 export interface HttpRequest {
@@ -55,14 +56,6 @@ function headerValue(headers: Record<string, string> | undefined, name: string):
   return null;
 }
 
-function base64Bytes(text: string): Uint8Array {
-  // The plugin's base64 carries a line break every 76 characters; atob skips white space.
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 // Non-ASCII written as \u escapes, so the text reads the same under any of the charsets we accept.
 function asciiJson(value: JsonValue): string {
   return writeJson(value).replace(
@@ -82,7 +75,8 @@ export function nativeBody(response: Pick<HttpResponse, 'status' | 'headers'>, d
   if (typeof data === 'string') {
     if (rawBytesGiven) {
       try {
-        return base64Bytes(data);
+        // The plugin's base64 carries a line break every 76 characters, which decoding skips.
+        return fromBase64(data);
       } catch {
         throw new BackendError('network', 'The native HTTP client answered with unreadable data.');
       }

@@ -1,4 +1,6 @@
 import type { Settings } from './settings';
+// With its extension: the Vite config loads this file as it is.
+import { toBase64 } from '../utils/base64.ts';
 
 /** The Firebase endpoints push-messaging registration talks to. */
 export const PUSH_MESSAGING_ORIGINS = [
@@ -39,9 +41,7 @@ export function contentSecurityPolicy(
 
 async function sha256Base64(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  let binary = '';
-  for (const byte of new Uint8Array(digest)) binary += String.fromCharCode(byte);
-  return `sha256-${btoa(binary)}`;
+  return `sha256-${toBase64(new Uint8Array(digest))}`;
 }
 
 /** The CSP hash sources of every inline `<style>` element, in document order. */

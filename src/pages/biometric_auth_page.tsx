@@ -5,8 +5,8 @@ import './biometric_auth_page.css';
 
 /** Confirms the person holding the phone, then opens the dashboard. Nothing prompts until a press. */
 export function BiometricAuthPage() {
-  const { platform, nav } = useServices();
-  const state = useScreenState(() => new _BiometricAuthPageState(platform.biometric, nav));
+  const services = useServices();
+  const state = useScreenState(() => new _BiometricAuthPageState(services));
   return (
     <main className="screen biometric-page" data-screen="biometric">
       <header className="app-bar">

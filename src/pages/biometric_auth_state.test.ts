@@ -23,7 +23,10 @@ function setup(script: Script) {
     },
   };
   const routes: RouteName[] = [];
-  const state = new _BiometricAuthPageState(service, { replace: (name) => routes.push(name) });
+  const state = new _BiometricAuthPageState({
+    platform: { biometric: service },
+    nav: { replace: (name) => routes.push(name) },
+  });
   state.attach();
   return { state, calls, prompts, routes };
 }

@@ -1,6 +1,6 @@
 import type { AuthenticationOptions, BiometricService } from '../platform/types';
 import { ScreenState } from '../ui/screen_state';
-import type { Navigator } from '../ui/navigation';
+import type { AppServices } from '../ui/services';
 import { errorText } from '../utils/errors';
 
 export const UNLOCK_REASON = 'Authenticate using Face, Fingerprint or PIN';
@@ -20,15 +20,22 @@ export const AUTH_STATUS = {
   failed: '❌ Authentication Failed',
 } as const;
 
+export interface BiometricAuthServices {
+  platform: Pick<AppServices['platform'], 'biometric'>;
+  nav: Pick<AppServices['nav'], 'replace'>;
+}
+
 /** The unlock screen's status and its one operation. */
 export class _BiometricAuthPageState extends ScreenState {
   _authStatus: string = AUTH_STATUS.initial;
 
-  constructor(
-    private readonly _localAuth: BiometricService,
-    private readonly nav: Pick<Navigator, 'replace'>,
-  ) {
+  private readonly _localAuth: BiometricService;
+  private readonly nav: BiometricAuthServices['nav'];
+
+  constructor(services: BiometricAuthServices) {
     super();
+    this._localAuth = services.platform.biometric;
+    this.nav = services.nav;
   }
 
   async _authenticate(): Promise<void> {

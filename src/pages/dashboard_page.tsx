@@ -111,7 +111,7 @@ function DashboardContent({ state }: { state: _DashboardPageState }) {
           monthly={state._monthlyAttendances}
           summary={state._staySummary}
           selectedTab={state._tabController.index}
-          onSelectTab={(index) => state._tabController.animateTo(index)}
+          onSelectTab={(index) => state._tabController.select(index)}
         />
       </Suspense>
     </div>

@@ -82,8 +82,8 @@ describe('creation and the load sequence', () => {
     expect(state._isLoading).toBe(true);
     expect(state._locationStatus).toBe('');
     expect(state._staySummary).toBeNull();
-    state._tabController.index = 2;
-    state._tabController.index = 3;
+    state._tabController.select(2);
+    state._tabController.select(3);
     expect([state._tabController.length, state._tabController.index]).toEqual([3, 2]);
   });
 
@@ -558,7 +558,7 @@ describe('action confirmation', () => {
     expect(w.bars).toEqual([]);
   });
 
-  it('a screen closed before the bar is due: no bar, the error line, false', async () => {
+  it('a screen closed before the bar is due: no bar, no error line, false', async () => {
     const w = world();
     const prompt = deferred<boolean>();
     w.biometric.confirmed = prompt.promise;
@@ -569,7 +569,7 @@ describe('action confirmation', () => {
     prompt.resolve(false);
     expect(await answer).toBe(false);
     expect(w.bars).toEqual([]);
-    expect(w.log.lines).toContain('Auth error: The dashboard is no longer shown.');
+    expect(w.log.lines.filter((line) => line.startsWith('Auth error'))).toEqual([]);
   });
 });
 
@@ -681,7 +681,7 @@ describe('device registration', () => {
     await action;
     expect(state._isDeviceRegistered).toBe(false);
     expect(w.bars).toEqual([]);
-    expect(w.log.lines).toContain('❌ Device registration error: The dashboard is no longer shown.');
+    expect(w.log.lines.filter((line) => line.startsWith('❌ Device registration error'))).toEqual([]);
     expect(w.transport.sent('/dashboard')).toHaveLength(1);
   });
 });

@@ -1,4 +1,3 @@
-import { readActionAnswer, readDashboardAnswer, readSummaryAnswer } from '../backend/answers';
 import { isBackendError } from '../backend/errors';
 import {
   readAllowedDistance,
@@ -13,6 +12,7 @@ import type { AuthenticationOptions, BiometricService, Position } from '../platf
 import { doCheckInOut } from '../services/attendance_service';
 import type { BarColor } from '../ui/message_bars';
 import { ScreenState } from '../ui/screen_state';
+import { requestToken } from '../session/request_token';
 import type { AppServices } from '../ui/services';
 import { buildDeviceReport } from '../utils/device_helper';
 import { errorText } from '../utils/errors';
@@ -42,7 +42,6 @@ export const STATUS = {
 } as const;
 
 const NO_CONNECTION = '🚫 No internet connection. Please check your network.';
-const NOT_SHOWN = 'The dashboard is no longer shown.';
 
 /** The report tabs' selection: an index the screen binds its tabs to. */
 export class TabController {
@@ -58,17 +57,17 @@ export class TabController {
   }
 
   /** Selects a tab; an index outside the tabs is ignored. */
-  set index(value: number) {
+  select(value: number): void {
     if (!Number.isInteger(value) || value < 0 || value >= this.length || value === this.selected) return;
     this.selected = value;
     this.changed();
   }
-
-  /** The same as setting `index`, as a call the screen can hand to its tabs. */
-  animateTo(value: number): void {
-    this.index = value;
-  }
 }
+
+export type DashboardServices = Pick<
+  AppServices,
+  'backend' | 'bars' | 'clock' | 'log' | 'nav' | 'platform' | 'session'
+>;
 
 /** Everything the dashboard knows, and its loads, measurements and two actions. */
 export class _DashboardPageState extends ScreenState {
@@ -88,7 +87,7 @@ export class _DashboardPageState extends ScreenState {
   /** Set when the phone failed the integrity check: the screen then shows only the security alert. */
   _securityAlert: string | null = null;
 
-  constructor(private readonly services: AppServices) {
+  constructor(private readonly services: DashboardServices) {
     super();
     this._tabController = new TabController(3, () => this.notify());
     this._localAuth = services.platform.biometric;
@@ -109,8 +108,8 @@ export class _DashboardPageState extends ScreenState {
   // ---- load sequence ----
 
   async _initializeDashboard(): Promise<void> {
-    // For the benchmarks: where a dashboard load starts (User Timing, no cost worth naming).
-    performance.mark('tallivo:dashboard-load');
+    // Only the benchmark's build marks where a dashboard load starts (User Timing).
+    if (import.meta.env.MODE === 'bench') performance.mark('tallivo:dashboard-load');
     this._isLoading = true;
     this.notify();
     try {
@@ -154,20 +153,16 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _loadDashboardData(): Promise<void> {
-    const { session, backend } = this.services;
+    const { backend } = this.services;
     try {
       if (!(await this._isOnline())) {
         this.bar(NO_CONNECTION, 'orange');
         return;
       }
-      const token = (await session.open()).read('jwtToken');
-      if (!token) {
-        this.bar('Please login again — token missing.', 'red');
-        return;
-      }
-      const raw = await backend.dashboard(token);
+      const token = await requestToken(this.services, 'dashboard', this);
+      if (token === null) return;
+      const answer = await backend.dashboard(token);
       if (!this.isShown) return;
-      const answer = readDashboardAnswer(raw);
       switch (answer.kind) {
         case 'success':
           this.applyDashboardData(answer.data);
@@ -204,9 +199,9 @@ export class _DashboardPageState extends ScreenState {
 
   async _loadStaySummary(): Promise<JsonObject | null> {
     try {
-      const token = (await this.services.session.open()).read('jwtToken');
-      if (!token) return null;
-      return readSummaryAnswer(await this.services.backend.monthlySummary(token));
+      const token = await requestToken(this.services, 'monthlySummary', this);
+      if (token === null) return null;
+      return await this.services.backend.monthlySummary(token);
     } catch (error) {
       this.log(`Stay Summary Error: ${errorText(error)}`);
       return null;
@@ -246,19 +241,27 @@ export class _DashboardPageState extends ScreenState {
     return result;
   }
 
-  async _checkInitialDistance(): Promise<void> {
+  /**
+   * The steps both measurements take first: the location service must be on, and a refused
+   * permission is asked for once. Answers what stops the measurement, or null.
+   */
+  private async locationRefusal(): Promise<'serviceOff' | 'denied' | 'deniedForever' | null> {
     const { location } = this.services.platform;
+    if (!(await location.isServiceEnabled())) return 'serviceOff';
+    const permission = await location.checkPermission();
+    if (permission === 'deniedForever') return 'deniedForever';
+    if (permission === 'denied') {
+      const answer = await location.requestPermission();
+      if (answer === 'denied' || answer === 'deniedForever') return answer;
+    }
+    return null;
+  }
+
+  async _checkInitialDistance(): Promise<void> {
     try {
-      if (!(await location.isServiceEnabled())) {
-        this.log('Location service disabled');
-        return;
-      }
-      const permission = await location.checkPermission();
-      if (permission === 'deniedForever') return;
-      if (permission === 'denied') {
-        const answer = await location.requestPermission();
-        if (answer === 'denied' || answer === 'deniedForever') return;
-      }
+      const refusal = await this.locationRefusal();
+      if (refusal === 'serviceOff') this.log('Location service disabled');
+      if (refusal !== null) return;
       await this.fixWithin({ accuracy: 'low', timeLimitMs: INITIAL_FIX_LIMIT_MS });
       if (!this.isShown) return;
       this._locationStatus = STATUS.initialFix;
@@ -285,23 +288,11 @@ export class _DashboardPageState extends ScreenState {
       this.writeOutOfRange(STATUS.officeUnknown);
       return;
     }
-    const { location } = this.services.platform;
     try {
-      if (!(await location.isServiceEnabled())) {
-        this.writeOutOfRange(STATUS.serviceOff);
+      const refusal = await this.locationRefusal();
+      if (refusal !== null) {
+        this.writeOutOfRange(STATUS[refusal]);
         return;
-      }
-      const permission = await location.checkPermission();
-      if (permission === 'deniedForever') {
-        this.writeOutOfRange(STATUS.deniedForever);
-        return;
-      }
-      if (permission === 'denied') {
-        const answer = await location.requestPermission();
-        if (answer === 'denied' || answer === 'deniedForever') {
-          this.writeOutOfRange(answer === 'denied' ? STATUS.denied : STATUS.deniedForever);
-          return;
-        }
       }
       const position = await this.fixWithin({ accuracy: 'high', timeLimitMs: RANGE_FIX_LIMIT_MS });
       const distance = haversineDistance(officeLat, officeLng, position.latitude, position.longitude);
@@ -323,15 +314,12 @@ export class _DashboardPageState extends ScreenState {
       const supported = await this._localAuth.isDeviceSupported();
       if (!(canCheck && supported)) {
         this.log('Biometric not available or supported');
-        if (!this.isShown) throw new Error(NOT_SHOWN);
+        if (!this.isShown) return false;
         this.bar('Biometric authentication not available on this device.', 'orange');
         return false;
       }
       const confirmed = await this._localAuth.authenticate(reason, ACTION_AUTH_OPTIONS);
-      if (!confirmed) {
-        if (!this.isShown) throw new Error(NOT_SHOWN);
-        this.bar('Authentication failed. Try again.', 'red');
-      }
+      if (!confirmed && this.isShown) this.bar('Authentication failed. Try again.', 'red');
       return confirmed;
     } catch (error) {
       this.log(`Auth error: ${errorText(error)}`);
@@ -343,17 +331,13 @@ export class _DashboardPageState extends ScreenState {
   // ---- registration ----
 
   async registerDeviceOnServer(): Promise<void> {
-    const { session, backend } = this.services;
+    const { backend } = this.services;
     try {
-      const token = (await session.open()).read('jwtToken');
-      if (!token) {
-        if (!this.isShown) throw new Error(NOT_SHOWN);
-        this.bar('User not logged in — token missing.', 'red');
-        return;
-      }
-      const raw = await backend.registerDevice(token, await buildDeviceReport(this.services));
-      const answer = readActionAnswer(raw);
-      if (!this.isShown) throw new Error(NOT_SHOWN);
+      const token = await requestToken(this.services, 'registerDevice', this);
+      if (token === null) return;
+      const answer = await backend.registerDevice(token, await buildDeviceReport(this.services));
+      // A screen that is gone takes no answer.
+      if (!this.isShown) return;
       this.bar(answer.message, answer.accepted ? 'green' : 'red');
       if (answer.accepted) {
         this._isDeviceRegistered = true;

@@ -8,7 +8,7 @@ import { SessionStore } from '../session/session_store';
 import { FakeClock, flushMicrotasks } from '../testing/fake_clock';
 import { MemoryStore, RecordingLog } from '../testing/memory_stores';
 import { MessageBars } from '../ui/message_bars';
-import { Navigator, type UrlHost } from '../ui/navigation';
+import { AppNavigator, type UrlHost } from '../ui/navigation';
 import { _LoginPageState, DASHBOARD_PAUSE_MS } from './login_state';
 
 const settings = { ...readSettings({}, 'test'), webSite: 'https://tallivo.example' };
@@ -42,7 +42,7 @@ function setup(answer: Answer, browser: ExternalBrowser = { open: async () => tr
     history: { replaceState: () => undefined },
     addEventListener: () => undefined,
   };
-  const nav = new Navigator(host);
+  const nav = new AppNavigator(host);
   // Every run starts at the gate; this screen is the one a logout opens.
   nav.replace('/login');
   const bars = new MessageBars(clock);

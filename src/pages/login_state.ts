@@ -1,6 +1,4 @@
-import { readLoginAnswer, responseBodyText } from '../backend/answers';
-import type { LoginAnswer } from '../backend/answers';
-import type { RawResponse } from '../backend/http';
+import type { LoginOutcome } from '../backend/client';
 import { delay } from '../platform/clock';
 import { ScreenState } from '../ui/screen_state';
 import type { AppServices } from '../ui/services';
@@ -48,23 +46,22 @@ export class _LoginPageState extends ScreenState {
     this._isLoading = true;
     this.notify();
     try {
-      let raw: RawResponse;
+      let answer: LoginOutcome;
       try {
-        raw = await backend.login(username, password);
+        // Validates "token" and "username" before anything is stored.
+        answer = await backend.login(username, password);
       } finally {
         this._isLoading = false;
         this.notify();
       }
-      // Validates "token" and "username" before anything is stored.
-      const answer = readLoginAnswer(raw);
       if (answer.kind === 'success') await this.succeed(answer);
-      else this.refuse(answer, raw);
+      else this.refuse(answer);
     } catch (error) {
       this.fail(error);
     }
   }
 
-  private async succeed(answer: Extract<LoginAnswer, { kind: 'success' }>): Promise<void> {
+  private async succeed(answer: Extract<LoginOutcome, { kind: 'success' }>): Promise<void> {
     const { session, bars, nav, clock } = this.services;
     const store = await session.open();
     await store.write('jwtToken', answer.token);
@@ -80,11 +77,11 @@ export class _LoginPageState extends ScreenState {
     if (this.isShown) nav.replace('/dashboard');
   }
 
-  private refuse(answer: Extract<LoginAnswer, { kind: 'refusal' }>, raw: RawResponse): void {
+  private refuse(answer: Extract<LoginOutcome, { kind: 'refusal' }>): void {
     const { bars, log } = this.services;
     bars.show({ text: answer.message, color: 'red' }, this);
     log.log(`HTTP Error: ${answer.status}`);
-    log.log(`Response Body: ${responseBodyText(raw)}`);
+    log.log(`Response Body: ${answer.bodyText()}`);
   }
 
   private fail(error: unknown): void {

@@ -2,20 +2,18 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../backend/json';
 import { blend, contrastRatio, readableOn } from '../ui/contrast';
+import { attendanceRowAt } from './report_data';
+import { _monthlyReport, _todayReport, rowSubtitle } from './report_rows';
 import {
-  _monthlyReport,
-  _staySummaryTab,
-  _todayReport,
-  attendanceRowAt,
   chipTextColor,
   monthlyStatusColor,
-  rowSubtitle,
+  NUMBER_TEXT_COLOR,
   SELECTED_TAB_COLOR,
   summaryCardLook,
   todayStatusColor,
   UNSELECTED_TAB_COLOR,
-  NUMBER_TEXT_COLOR,
-} from './report_tabs';
+} from './report_status_colors';
+import { _staySummaryTab } from './report_summary';
 
 function deeplyNested(depth: number): JsonValue {
   let value: JsonValue = 1;

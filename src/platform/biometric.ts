@@ -8,6 +8,7 @@ import type {
 import { BiometryType } from '@aparajita/capacitor-biometric-auth/dist/esm/definitions.js';
 import type { SecuritySetupNeed, SecuritySetupPrompt } from './biometric_setup';
 import type { AuthenticationOptions, BiometricService } from './types';
+import { fromBase64Url, toBase64Url } from '../utils/base64';
 
 /** The prompt's own texts; the reason comes from the caller. */
 export const PROMPT_TEXTS = {
@@ -205,17 +206,10 @@ const PROMPT_TIMEOUT_MS = 60_000;
 const FLAGS_OFFSET = 32;
 const USER_VERIFIED = 0x04;
 
-function toBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
+// A stored id that does not decode, or decodes to nothing, is no credential.
+function credentialIdBytes(text: string): Uint8Array<ArrayBuffer> | null {
   try {
-    const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    const bytes = fromBase64Url(text);
     return bytes.length > 0 ? bytes : null;
   } catch {
     return null;
@@ -289,7 +283,7 @@ export class WebAuthnBiometricService extends OnePromptAtATime {
   /** The local credential, created (with its own verification) on first use; null if declined. */
   private async credentialId(): Promise<Uint8Array<ArrayBuffer> | null> {
     const stored = this.host.storage.getItem(CREDENTIAL_ID_KEY);
-    const known = stored === null ? null : fromBase64Url(stored);
+    const known = stored === null ? null : credentialIdBytes(stored);
     if (known) return known;
     const created = await this.host.credentials.create({
       publicKey: {

@@ -20,21 +20,22 @@ export function delay(clock: Clock, ms: number): Promise<void> {
 export const TIMED_OUT = Symbol('timed out');
 
 /**
- * Waits for `work` at most `ms`; answers TIMED_OUT when the limit comes first. The work itself
- * goes on: only the waiting stops.
+ * Waits for `work` at most `ms` on `clock`; answers TIMED_OUT when the limit comes first. The work
+ * itself goes on: only the waiting stops, and a later answer or failure is dropped. A failure
+ * within the limit comes through as it was.
  */
-export function waitAtMost<T>(clock: Clock, work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const timer = clock.setTimeout(() => resolve(TIMED_OUT), ms);
-    work.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+export async function waitAtMost<T>(
+  clock: Clock,
+  work: Promise<T>,
+  ms: number,
+): Promise<T | typeof TIMED_OUT> {
+  let timer: TimerHandle | undefined;
+  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = clock.setTimeout(() => resolve(TIMED_OUT), ms);
   });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    if (timer !== undefined) clock.clearTimeout(timer);
+  }
 }

@@ -1,3 +1,5 @@
+import { fromBase64Url } from '../utils/base64';
+
 /** One-line debug log; secrets registered with `protect` never reach the output. */
 export interface DebugLog {
   log(line: string): void;
@@ -19,9 +21,7 @@ const TOKEN_TAIL = /(?<![\w-]|[\w-]\.)eyJ[\w-]*(?:\.[\w-]*){0,2}$/;
 function decodeBase64Url(part: string): string | null {
   if (part.length % 4 === 1) return null;
   try {
-    const binary = atob(part.replace(/-/g, '+').replace(/_/g, '/'));
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(fromBase64Url(part));
   } catch {
     return null;
   }

@@ -1,4 +1,5 @@
 import type { Settings } from '../config/settings';
+import type { Clock } from './clock';
 import type { DebugLog } from './debug_log';
 import { CapacitorAppShell } from './app_shell';
 import { createBiometricService } from './biometric';
@@ -14,14 +15,22 @@ import { createPushMessaging } from './push_messaging';
 import { createSecureStore } from './secure_store';
 import type { PlatformServices } from './types';
 
-/** Creates every platform service once, for the platform the app runs on. */
-export function createPlatformServices(settings: Settings, log: DebugLog): PlatformServices {
+/**
+ * Creates every platform service once, for the platform the app runs on; `replaced` are the
+ * services an end-to-end build puts in their place.
+ */
+export function createPlatformServices(
+  settings: Settings,
+  log: DebugLog,
+  clock: Clock,
+  replaced: Partial<PlatformServices> = {},
+): PlatformServices {
   const securitySetup = new SecuritySetupDialogs(createSecuritySettings(), (line) => log.log(line));
   return {
     keyValue: createKeyValueStore(),
     secure: createSecureStore(),
-    push: createPushMessaging(settings.firebase),
-    localNotifier: createLocalNotifier(),
+    push: replaced.push ?? createPushMessaging(settings, clock),
+    localNotifier: replaced.localNotifier ?? createLocalNotifier(),
     appShell: new CapacitorAppShell(),
     biometric: createBiometricService(securitySetup),
     securitySetup,
@@ -29,6 +38,6 @@ export function createPlatformServices(settings: Settings, log: DebugLog): Platf
     device: createDeviceInfoService(),
     connectivity: new CapacitorConnectivity(),
     browser: new CapacitorExternalBrowser(),
-    integrity: createDeviceIntegrity(),
+    integrity: createDeviceIntegrity(settings, clock),
   };
 }

@@ -1,7 +1,8 @@
 import type { ThreatEventActions } from 'capacitor-freerasp';
 import { describe, expect, it } from 'vitest';
-import { FREERASP_CONFIG, FreeRaspIntegrity, freeRaspConfig } from './integrity';
+import { FreeRaspIntegrity, freeRaspConfig } from './integrity';
 import type { StartProtection } from './integrity';
+import { systemClock } from './clock';
 
 /** A protection that reports the given threats, then (unless told not to) its finished round. */
 function protection(threats: (keyof ThreatEventActions)[], finishes = true) {
@@ -17,6 +18,12 @@ function protection(threats: (keyof ThreatEventActions)[], finishes = true) {
   return { start, starts };
 }
 
+const CONFIG = freeRaspConfig({
+  androidCertHashes: [],
+  securityMail: 'security@example.com',
+  release: false,
+});
+
 const UPLOAD_KEY = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 const PLAY_KEY = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789+/AbCdE=';
 
@@ -28,24 +35,24 @@ describe('Android integrity check', () => {
     [['hooks', 'appIntegrity'], { ok: false, reason: 'hooking framework, app has been tampered with' }],
     [['passcode', 'systemVPN', 'devMode'], { ok: true }],
   ] as const)('threats %j → %j', async (threats, verdict) => {
-    const integrity = new FreeRaspIntegrity(protection([...threats]).start);
+    const integrity = new FreeRaspIntegrity(protection([...threats]).start, CONFIG);
     expect(await integrity.check()).toEqual(verdict);
   });
 
   it('starts once with the app package, and a later threat fails later checks', async () => {
     const { start, starts } = protection([]);
-    const integrity = new FreeRaspIntegrity(start);
+    const integrity = new FreeRaspIntegrity(start, CONFIG);
     await integrity.check();
     await integrity.check();
     expect(starts).toHaveLength(1);
-    expect(starts[0]?.[0]).toEqual(FREERASP_CONFIG);
-    expect(FREERASP_CONFIG.androidConfig?.packageName).toBe('app.tallivo');
+    expect(starts[0]?.[0]).toBe(CONFIG);
+    expect(CONFIG.androidConfig?.packageName).toBe('app.tallivo');
     starts[0]?.[1].privilegedAccess?.();
     expect(await integrity.check()).toEqual({ ok: false, reason: 'root access' });
   });
 
   it('waits for the first round at most its limit', async () => {
-    const integrity = new FreeRaspIntegrity(protection(['simulator'], false).start, FREERASP_CONFIG, 20);
+    const integrity = new FreeRaspIntegrity(protection(['simulator'], false).start, CONFIG, systemClock, 20);
     expect(await integrity.check()).toEqual({ ok: false, reason: 'emulator' });
   });
 
@@ -56,7 +63,7 @@ describe('Android integrity check', () => {
       if (attempts === 1) return { started: false };
       stateActions.allChecksFinished?.();
       return { started: true };
-    });
+    }, CONFIG);
     await expect(integrity.check()).rejects.toThrow('The device protection did not start.');
     expect(await integrity.check()).toEqual({ ok: true });
   });

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { TalsecConfig, ThreatEventActions, RaspExecutionStateEventActions } from 'capacitor-freerasp';
-import { buildSettings } from '../config/build_settings';
 import type { Settings } from '../config/settings';
+import { systemClock, waitAtMost, type Clock } from './clock';
 import type { DeviceIntegrity, IntegrityVerdict } from './types';
 
 /** The app id of capacitor.config.json. */
@@ -31,8 +31,6 @@ export function freeRaspConfig(
   };
 }
 
-export const FREERASP_CONFIG: TalsecConfig = freeRaspConfig(buildSettings);
-
 /** Starts the protection: freeRASP's startFreeRASP, or a fake in tests. */
 export type StartProtection = (
   config: TalsecConfig,
@@ -59,7 +57,8 @@ export class FreeRaspIntegrity implements DeviceIntegrity {
 
   constructor(
     private readonly start: StartProtection,
-    private readonly config: TalsecConfig = FREERASP_CONFIG,
+    private readonly config: TalsecConfig,
+    private readonly clock: Clock = systemClock,
     private readonly firstRoundLimitMs = FIRST_ROUND_LIMIT_MS,
   ) {}
 
@@ -83,10 +82,7 @@ export class FreeRaspIntegrity implements DeviceIntegrity {
     }
     const { started } = await this.start(this.config, actions, { allChecksFinished: () => finished() });
     if (!started) throw new Error('The device protection did not start.');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.firstRoundLimitMs)));
-    await Promise.race([firstRound, limit]);
-    clearTimeout(timer);
+    await waitAtMost(this.clock, firstRound, this.firstRoundLimitMs);
   }
 }
 
@@ -103,7 +99,11 @@ const startFreeRasp: StartProtection = async (config, actions, stateActions) => 
   return startFreeRASP(config, actions, stateActions);
 };
 
-export function createDeviceIntegrity(): DeviceIntegrity {
-  if (Capacitor.getPlatform() === 'android') return new FreeRaspIntegrity(startFreeRasp);
+export function createDeviceIntegrity(
+  settings: Pick<Settings, 'androidCertHashes' | 'securityMail' | 'release'>,
+  clock: Clock,
+): DeviceIntegrity {
+  if (Capacitor.getPlatform() === 'android')
+    return new FreeRaspIntegrity(startFreeRasp, freeRaspConfig(settings), clock);
   return new BrowserIntegrity();
 }

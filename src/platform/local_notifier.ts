@@ -4,7 +4,6 @@ import {
   type Channel,
   type LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
-import { fakeNotifierFromPage } from '../testing/fake_push';
 import type { LocalNotificationRequest, LocalNotifier } from './types';
 
 /** The Android channel every notification the app shows goes on. */
@@ -84,10 +83,5 @@ export class CapacitorLocalNotifier implements LocalNotifier {
 }
 
 export function createLocalNotifier(): LocalNotifier {
-  // A compile-time constant: the fake is not in any other build.
-  if (import.meta.env.MODE === 'e2e') {
-    const fake = fakeNotifierFromPage();
-    if (fake) return fake;
-  }
   return new CapacitorLocalNotifier(LocalNotifications, Capacitor.getPlatform() === 'android');
 }

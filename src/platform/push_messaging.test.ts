@@ -17,6 +17,7 @@ import {
   workerUrl,
   type MessagingPlugin,
 } from './push_messaging';
+import { systemClock } from './clock';
 import type { PushMessage } from './types';
 
 const OPTIONS: FirebaseOptions = {
@@ -79,7 +80,10 @@ it('a registration error keeps the worker URL but not its options', () => {
 });
 
 it('without options push is unavailable and says why', async () => {
-  const push = createPushMessaging(null, true);
+  const push = createPushMessaging(
+    { firebase: null, debugLog: true, androidGoogleServices: false },
+    systemClock,
+  );
   expect(push.available).toBe(false);
   expect(push.unavailableReason).toBe('no push-messaging project options are set');
   await expect(push.requestPermission()).rejects.toThrow('no push-messaging project options are set');
@@ -150,7 +154,7 @@ describe('FirebasePushMessaging on Android', () => {
         pause = listener;
       },
     };
-    const push = new FirebasePushMessaging(OPTIONS, 'android', false, plugin, pauses);
+    const push = new FirebasePushMessaging(OPTIONS, 'android', false, systemClock, plugin, pauses);
     return { plugin, push, pause: () => pause() };
   }
 

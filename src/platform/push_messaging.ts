@@ -6,10 +6,9 @@ import {
   type NotificationActionPerformedListener,
   type NotificationReceivedListener,
 } from '@capacitor-firebase/messaging';
-import { buildSettings } from '../config/build_settings';
-import type { FirebaseOptions } from '../config/settings';
-import { fakePushFromPage } from '../testing/fake_push';
+import type { FirebaseOptions, Settings } from '../config/settings';
 import { errorText } from '../utils/errors';
+import { systemClock, TIMED_OUT, waitAtMost, type Clock } from './clock';
 import type { ListenerHandle, PushAuthorization, PushMessage, PushMessaging } from './types';
 
 /*
@@ -115,20 +114,8 @@ export function withoutWorkerQuery(message: string): string {
     .join(WORKER_FILE);
 }
 
-function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+function tookTooLong(what: string, ms: number): Error {
+  return new Error(`${what} took longer than ${ms / 1000} s`);
 }
 
 function waitUntilActive(registration: ServiceWorkerRegistration): Promise<void> {
@@ -172,6 +159,7 @@ export class FirebasePushMessaging implements PushMessaging {
     private readonly options: FirebaseOptions,
     private readonly platform: Platform,
     private readonly debugLog: boolean,
+    private readonly clock: Clock = systemClock,
     private readonly plugin: MessagingPlugin = FirebaseMessaging,
     private readonly pauses: AppPauses = App,
   ) {}
@@ -223,11 +211,12 @@ export class FirebasePushMessaging implements PushMessaging {
     if (this.platform === 'android') return (await this.plugin.getToken()).token;
     const registration = await this.registerWorker();
     // No VAPID key among the project options: Firebase then uses its default application key.
-    const answer = await withTimeLimit(
+    const answer = await waitAtMost(
+      this.clock,
       this.plugin.getToken({ serviceWorkerRegistration: registration }),
       TOKEN_MS,
-      'getting the registration token',
     );
+    if (answer === TIMED_OUT) throw tookTooLong('getting the registration token', TOKEN_MS);
     return answer.token;
   }
 
@@ -277,11 +266,8 @@ export class FirebasePushMessaging implements PushMessaging {
       } catch (error) {
         throw new Error(withoutWorkerQuery(errorText(error)));
       }
-      await withTimeLimit(
-        waitUntilActive(registration),
-        WORKER_ACTIVE_MS,
-        'starting the push service worker',
-      );
+      if ((await waitAtMost(this.clock, waitUntilActive(registration), WORKER_ACTIVE_MS)) === TIMED_OUT)
+        throw tookTooLong('starting the push service worker', WORKER_ACTIVE_MS);
       return registration;
     })();
     this.worker = worker;
@@ -312,19 +298,20 @@ export function pushOffReason(
   return null;
 }
 
-/** The push service for this build: the test fake, nothing when off, or Firebase. */
-export function createPushMessaging(
-  options: FirebaseOptions | null,
-  debugLog: boolean = buildSettings.debugLog,
-): PushMessaging {
-  // A compile-time constant: the fake is not in any other build.
-  if (import.meta.env.MODE === 'e2e') {
-    const fake = fakePushFromPage();
-    if (fake) return fake;
-  }
+/** The settings push messaging is made from. */
+export type PushSettings = Pick<Settings, 'firebase' | 'debugLog' | 'androidGoogleServices'>;
+
+/** The push service for this build: nothing when off, or Firebase. */
+export function createPushMessaging(settings: PushSettings, clock: Clock): PushMessaging {
+  const options = settings.firebase;
   const platform = Capacitor.getPlatform();
-  const off = pushOffReason(options, platform, buildSettings.androidGoogleServices);
+  const off = pushOffReason(options, platform, settings.androidGoogleServices);
   if (off !== null || !options)
     return new UnavailablePushMessaging(off ?? 'no push-messaging project options are set');
-  return new FirebasePushMessaging(options, platform === 'android' ? 'android' : 'web', debugLog);
+  return new FirebasePushMessaging(
+    options,
+    platform === 'android' ? 'android' : 'web',
+    settings.debugLog,
+    clock,
+  );
 }

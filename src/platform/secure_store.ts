@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { fromBase64, toBase64 } from '../utils/base64';
 
 /** A store for secrets: values are encrypted at rest under a key the platform protects. */
 export interface SecureStore {
@@ -32,16 +33,6 @@ export const SEALED_PREFIX = 'tallivo.sealed.';
 interface SealedValue {
   iv: string;
   data: string;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
 function readSealed(text: string): { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> } {

@@ -76,7 +76,7 @@ export interface BiometricService {
 
 // ---- location ----
 
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'unableToDetermine';
 
 export interface PositionRequest {
   accuracy: 'high' | 'low';

@@ -1,6 +1,6 @@
-import { readActionAnswer } from '../backend/answers';
 import type { BackendClient } from '../backend/client';
 import type { MessageBars, ShownCheck } from '../ui/message_bars';
+import { requestToken } from '../session/request_token';
 import { buildDeviceReport } from '../utils/device_helper';
 import type { DeviceReportServices } from '../utils/device_helper';
 import { errorText } from '../utils/errors';
@@ -16,15 +16,11 @@ export interface AttendanceServices extends DeviceReportServices {
  * only while `screen` is shown. Never throws.
  */
 export async function doCheckInOut(screen: ShownCheck, services: AttendanceServices): Promise<void> {
-  const { bars, log, session, backend } = services;
+  const { bars, log, backend } = services;
   try {
-    const token = (await session.open()).read('jwtToken');
-    if (!token) {
-      bars.show({ text: 'Please login again — token missing.', color: 'red' }, screen);
-      return;
-    }
-    const raw = await backend.checkIn(token, await buildDeviceReport(services));
-    const answer = readActionAnswer(raw);
+    const token = await requestToken(services, 'checkIn', screen);
+    if (token === null) return;
+    const answer = await backend.checkIn(token, await buildDeviceReport(services));
     bars.show({ text: answer.message, color: answer.accepted ? 'green' : 'red' }, screen);
   } catch (error) {
     log.log(`❌ Check-In/Out error: ${errorText(error)}`);

@@ -1,3 +1,5 @@
+import { fromBase64Url } from '../utils/base64';
+
 /** Why a stored token could not be read as a JSON Web Token with a usable "exp". */
 export class TokenError extends Error {
   override name = 'TokenError';
@@ -12,10 +14,7 @@ function decodeBase64Url(part: string): Uint8Array {
     throw new TokenError('claims are not base64url');
   }
   if (padding > 0 && (unpadded.length + padding) % 4 !== 0) throw new TokenError('claims have wrong padding');
-  const binary = atob(
-    unpadded.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (unpadded.length % 4)) % 4),
-  );
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return fromBase64Url(unpadded);
 }
 
 /** Reads the "exp" claim in whole seconds since the epoch (a fraction is cut off). */

@@ -29,9 +29,10 @@ import {
 import { SessionStore } from '../session/session_store';
 import { MessageBars } from '../ui/message_bars';
 import type { BarColor, BarRequest, ShownCheck } from '../ui/message_bars';
-import { Navigator } from '../ui/navigation';
+import { AppNavigator } from '../ui/navigation';
 import type { RouteName, UrlHost } from '../ui/navigation';
 import type { AppServices } from '../ui/services';
+import { GateListeners } from '../push_setup';
 import { FakeClock } from './fake_clock';
 import { MemoryStore, RecordingLog } from './memory_stores';
 
@@ -294,7 +295,7 @@ export function fakeWorld(
   };
   const settings = readSettings({}, 'test');
   const bars = new RecordingBars(clock);
-  const nav = new Navigator(new MemoryUrlHost());
+  const nav = new AppNavigator(new MemoryUrlHost());
   const services: AppServices = {
     settings,
     log,
@@ -304,6 +305,7 @@ export function fakeWorld(
     nav,
     platform,
     backend: new BackendClient(settings, transport, clock),
+    gateListeners: new GateListeners(),
   };
   return {
     services,

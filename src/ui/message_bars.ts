@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 
 export type BarColor = 'red' | 'orange' | 'green' | 'default';
 
@@ -30,7 +30,6 @@ export const DEFAULT_BAR_MS = 4000;
 export class MessageBars {
   private readonly queue: ActiveBar[] = [];
   private active: ActiveBar | null = null;
-  private timer: TimerHandle | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
@@ -61,17 +60,7 @@ export class MessageBars {
 
   private advance(): void {
     this.active = this.queue.shift() ?? null;
-    this.timer = null;
-    if (this.active) this.timer = this.clock.setTimeout(() => this.advance(), this.active.durationMs);
-    for (const listener of this.listeners) listener();
-  }
-
-  /** Drops every bar; for a fresh start of the app in tests. */
-  reset(): void {
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.queue.length = 0;
-    this.active = null;
-    this.timer = null;
+    if (this.active) this.clock.setTimeout(() => this.advance(), this.active.durationMs);
     for (const listener of this.listeners) listener();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, routeFromHash, type RouteName, type UrlHost } from './navigation';
+import { AppNavigator, routeFromHash, type RouteName, type UrlHost } from './navigation';
 
 function fakeHost(hash = ''): UrlHost & { urls: string[]; fireHashChange(hash: string): void } {
   const listeners: (() => void)[] = [];
@@ -40,7 +40,7 @@ describe('navigation', () => {
 
   it('replaces the one route, a new screen every time, and keeps the name in the URL', () => {
     const host = fakeHost();
-    const nav = new Navigator(host);
+    const nav = new AppNavigator(host);
     expect(nav.current).toMatchObject({ name: '/', screen: '/' });
     nav.replace('/dashboard');
     const first = nav.current.key;
@@ -51,7 +51,7 @@ describe('navigation', () => {
 
   it('opens an unnamed dashboard for a tapped notification', () => {
     const host = fakeHost('#/login');
-    const nav = new Navigator(host);
+    const nav = new AppNavigator(host);
     nav.replaceWithNewDashboard();
     expect(nav.current).toMatchObject({ name: null, screen: '/dashboard' });
     // The first is the start-up dropping "#/login": the gate decides that.
@@ -60,7 +60,7 @@ describe('navigation', () => {
 
   it('opens a route typed into the address by name once the gate has decided', () => {
     const host = fakeHost();
-    const nav = new Navigator(host);
+    const nav = new AppNavigator(host);
     nav.gateDecided();
     const seen: string[] = [];
     nav.subscribe(() => seen.push(nav.current.screen));
@@ -83,7 +83,7 @@ describe('navigation', () => {
     ['#%2Fhome', null, '/'],
   ])('a start at %j begins at the gate, then opens %s', (hash, opened, rewritten) => {
     const host = fakeHost(hash);
-    const nav = new Navigator(host);
+    const nav = new AppNavigator(host);
     expect(nav.current).toMatchObject({ name: '/', screen: '/' });
     expect(host.urls).toEqual(rewritten === null ? [] : [rewritten]);
     expect(nav.gateDecided()).toBe(opened !== null);
@@ -94,7 +94,7 @@ describe('navigation', () => {
 
   it('keeps only the last route asked for while the gate runs, and none the gate decides itself', () => {
     const host = fakeHost('#/home');
-    const nav = new Navigator(host);
+    const nav = new AppNavigator(host);
     host.fireHashChange('#/biometric');
     nav.openByName('/home');
     expect(nav.current.name).toBe('/');
@@ -102,7 +102,7 @@ describe('navigation', () => {
     expect(nav.current.name).toBe('/home');
 
     const otherHost = fakeHost('#/home');
-    const other = new Navigator(otherHost);
+    const other = new AppNavigator(otherHost);
     otherHost.fireHashChange('#/dashboard');
     expect(otherHost.urls).toEqual(['/']);
     expect(other.gateDecided()).toBe(false);

@@ -32,7 +32,7 @@ const GATE_DECIDES: ReadonlySet<RouteName> = new Set<RouteName>(['/', '/login', 
  * "#/dashboard" must still have its token checked and its push listeners registered. A route
  * asked for by name before the gate has decided waits for it.
  */
-export class Navigator {
+export class AppNavigator {
   private entry: RouteEntry = { name: '/', screen: '/', key: 0 };
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();

@@ -1,12 +1,13 @@
 import { createContext, useContext } from 'react';
 import type { BackendClient } from '../backend/client';
+import type { GateListeners } from '../push_setup';
 import type { Settings } from '../config/settings';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
 import type { PlatformServices } from '../platform/types';
 import type { SessionStore } from '../session/session_store';
 import type { MessageBars } from './message_bars';
-import type { Navigator } from './navigation';
+import type { AppNavigator } from './navigation';
 
 /** Everything a screen works with, created once at start-up and handed down. */
 export interface AppServices {
@@ -15,9 +16,10 @@ export interface AppServices {
   clock: Clock;
   session: SessionStore;
   bars: MessageBars;
-  nav: Navigator;
+  nav: AppNavigator;
   platform: PlatformServices;
   backend: BackendClient;
+  gateListeners: GateListeners;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -6,7 +6,7 @@ import { SessionStore } from '../session/session_store';
 import { FakeClock, flushMicrotasks } from '../testing/fake_clock';
 import { MemoryStore, RecordingLog } from '../testing/memory_stores';
 import { MessageBars } from '../ui/message_bars';
-import { _CustomHeaderState } from './custom_header';
+import { _CustomHeaderState } from './custom_header_state';
 
 const HOLIDAYS_URL = 'https://backend.example/api/holidayss';
 

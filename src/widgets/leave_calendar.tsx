@@ -6,7 +6,7 @@ import { CloseIcon } from '../ui/icons';
 import { argbToCss, labelInk } from './colors';
 
 const labelStyle = (argb: number) => ({ backgroundColor: argbToCss(argb), color: labelInk(argb) });
-import type { EventRecord } from './custom_header';
+import type { EventRecord } from './custom_header_state';
 import './leave_calendar.css';
 
 /** What the calendar reads from the header's state. */

@@ -160,24 +160,3 @@ export class FakeLocalNotifier implements LocalNotifier {
     this.tray.push({ ...notification });
   }
 }
-
-/** The fake push service an end-to-end test asked for before the app started, if any. */
-export function fakePushFromPage(): PushMessaging | null {
-  const control = typeof window === 'undefined' ? undefined : window.__tallivoFakePush;
-  if (!control) return null;
-  const fake = new FakePushMessaging({ permission: control.permission, token: control.token });
-  control.counts = fake.counts;
-  control.emitForeground = (message) => fake.emitForeground(message);
-  control.emitTap = (message) => fake.emitTap(message);
-  return fake;
-}
-
-/** The fake local notifier an end-to-end test asked for before the app started, if any. */
-export function fakeNotifierFromPage(): LocalNotifier | null {
-  const control = typeof window === 'undefined' ? undefined : window.__tallivoFakeNotifier;
-  if (!control) return null;
-  const fake = new FakeLocalNotifier();
-  control.shown = fake.shown;
-  control.tray = fake.tray;
-  return fake;
-}
