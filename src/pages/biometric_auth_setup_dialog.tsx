@@ -5,7 +5,6 @@ import {
   SETUP_DIALOG_TEXTS,
   type SecuritySetupDialogs,
 } from '../platform/biometric_setup';
-import './biometric_auth_setup_dialog.css';
 
 /** The set-up dialog a prompt asks for when the phone lacks biometrics or a screen lock. */
 export function SecuritySetupDialogHost({ dialogs }: { dialogs: SecuritySetupDialogs }) {
@@ -32,7 +31,7 @@ function SetupDialog({
   return (
     <dialog
       ref={ref}
-      className="setup-dialog"
+      className="alert-dialog"
       data-testid="security-setup-dialog"
       aria-labelledby="setup-dialog-title"
       aria-describedby="setup-dialog-text"
@@ -41,7 +40,7 @@ function SetupDialog({
     >
       <h2 id="setup-dialog-title">{texts.title}</h2>
       <p id="setup-dialog-text">{texts.description}</p>
-      <div className="setup-dialog__actions">
+      <div className="alert-dialog__actions">
         <button type="button" onClick={() => ref.current?.close()}>
           {SETUP_CANCEL}
         </button>

@@ -15,7 +15,7 @@ export function SecurityAlert({ reason }: { reason: string }) {
   return (
     <dialog
       ref={dialog}
-      className="security-alert"
+      className="alert-dialog security-alert"
       data-testid="security-alert"
       aria-labelledby="security-alert-title"
       aria-describedby="security-alert-text"
@@ -26,7 +26,7 @@ export function SecurityAlert({ reason }: { reason: string }) {
       <p id="security-alert-text">
         This device failed the security check ({reason}). For your safety, Tallivo cannot run on it.
       </p>
-      <div className="security-alert__actions">
+      <div className="alert-dialog__actions">
         <button type="button" onClick={() => void platform.appShell.exitApp()}>
           Close app
         </button>
