@@ -1,10 +1,9 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { ALICE, DEMO_COMPANY, DEMO_PASSWORD_DEFAULT, NEAR_OFFICE } from '../server/fixtures';
+import { ALICE, DEMO_PASSWORD_DEFAULT } from '../server/fixtures';
+import { openStubbedDashboard } from './support/dashboard';
 import { expect, test, type BackendRoute } from './support/fixtures';
 import { pointIn, touchDrag, touchPull } from './support/gestures';
-import { seedSession } from './support/session';
-import { jsonAnswer, startStub, type RunningStub } from './support/stub_server';
-import { nowSeconds, tokenExpiringAt } from './support/tokens';
+import { jsonAnswer, type RunningStub } from './support/stub_server';
 
 const TAB_TITLES = ["Today's Report", 'Monthly Report', 'Stay Summary'] as const;
 const WIDTHS = [320, 360, 393, 412] as const;
@@ -25,40 +24,16 @@ interface Answers {
 }
 
 /** Alice's registered phone near the office, against a stub backend that logs what it receives. */
-async function openWithStub(
+function openWithStub(
   page: Page,
   context: BrowserContext,
   backendRoute: BackendRoute,
-  { today = [], monthly = [], holidays = [] }: Answers,
+  answers: Answers,
 ): Promise<RunningStub> {
-  const stub = await startStub((request) => {
-    const path = new URL(request.url, 'http://stub').pathname;
-    if (path === '/api/dashboard')
-      return jsonAnswer(200, {
-        status: 'success',
-        companyLat: DEMO_COMPANY.latitude,
-        companyLong: DEMO_COMPANY.longitude,
-        allowedDistance: DEMO_COMPANY.allowedDistance,
-        checkFingureAvailble: true,
-        todayAttendances: today,
-        monthlyAttendances: monthly,
-      });
-    if (path === '/api/mobile/monthly-summary')
-      return jsonAnswer(200, { currentMonth: month('August'), previousMonth: month('July') });
-    if (path === '/api/holidayss') return jsonAnswer(200, holidays);
-    return jsonAnswer(404, { status: 'error' });
+  return openStubbedDashboard(page, context, backendRoute, {
+    ...answers,
+    summary: jsonAnswer(200, { currentMonth: month('August'), previousMonth: month('July') }),
   });
-  backendRoute.useOrigin(stub.url);
-  await seedSession(context, {
-    jwtToken: tokenExpiringAt(nowSeconds() + 3600),
-    username: ALICE.displayName,
-    stableDeviceIdentifier_v3: ALICE.deviceIdentifier,
-  });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(NEAR_OFFICE);
-  await page.goto('/');
-  await expect(page.getByRole('tablist', { name: 'Attendance Reports' })).toBeVisible();
-  return stub;
 }
 
 const dashboardLoads = (stub: RunningStub) =>

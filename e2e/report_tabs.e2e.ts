@@ -1,13 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { ALICE, DEMO_COMPANY, NEAR_OFFICE, OFFICE } from '../server/fixtures';
+import { ALICE, OFFICE } from '../server/fixtures';
 import { offsetPosition } from '../server/geo';
 import { expect, test, type BackendRoute } from './support/fixtures';
-import { signInOnBrowser } from './support/dashboard';
+import { openStubbedDashboard, signInOnBrowser } from './support/dashboard';
 import { pointIn } from './support/gestures';
-import { seedSession } from './support/session';
-import { jsonAnswer, startStub, type RunningStub, type StubAnswer } from './support/stub_server';
-import { nowSeconds, tokenExpiringAt } from './support/tokens';
+import { jsonAnswer, type RunningStub } from './support/stub_server';
 
 const TAB_TITLES = ["Today's Report", 'Monthly Report', 'Stay Summary'] as const;
 
@@ -33,42 +31,20 @@ interface Answers {
 const RAW = 'RAW';
 
 /** Alice's registered phone near the office, with a stub backend playing the given lists and summary. */
-async function openWithStub(
+function openWithStub(
   page: Page,
   context: BrowserContext,
   backendRoute: BackendRoute,
   { today = [], monthly = [], summary = GOOD_SUMMARY, raw }: Answers,
 ): Promise<RunningStub> {
-  const stub = await startStub((request): StubAnswer => {
-    const path = new URL(request.url, 'http://stub').pathname;
-    if (path === '/api/dashboard') {
-      const answer = jsonAnswer(200, {
-        status: 'success',
-        companyLat: DEMO_COMPANY.latitude,
-        companyLong: DEMO_COMPANY.longitude,
-        allowedDistance: DEMO_COMPANY.allowedDistance,
-        checkFingureAvailble: true,
-        todayAttendances: today,
-        monthlyAttendances: monthly,
-      });
-      return raw === undefined ? answer : { ...answer, body: answer.body?.replace(`"${RAW}"`, raw) };
-    }
-    if (path === '/api/mobile/monthly-summary')
-      return typeof summary === 'number' ? jsonAnswer(summary, {}) : jsonAnswer(200, summary);
-    if (path === '/api/holidayss') return jsonAnswer(200, []);
-    return jsonAnswer(404, { status: 'error' });
+  return openStubbedDashboard(page, context, backendRoute, {
+    today,
+    monthly,
+    summary: typeof summary === 'number' ? jsonAnswer(summary, {}) : jsonAnswer(200, summary),
+    ...(raw === undefined
+      ? {}
+      : { rewrite: (answer) => ({ ...answer, body: answer.body?.replace(`"${RAW}"`, raw) }) }),
   });
-  backendRoute.useOrigin(stub.url);
-  await seedSession(context, {
-    jwtToken: tokenExpiringAt(nowSeconds() + 3600),
-    username: ALICE.displayName,
-    stableDeviceIdentifier_v3: ALICE.deviceIdentifier,
-  });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(NEAR_OFFICE);
-  await page.goto('/');
-  await expect(page.getByRole('tablist', { name: 'Attendance Reports' })).toBeVisible();
-  return stub;
 }
 
 const tab = (page: Page, index: number) => page.getByRole('tab', { name: TAB_TITLES[index] });

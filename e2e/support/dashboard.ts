@@ -1,8 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { NEAR_OFFICE } from '../../server/fixtures';
+import { ALICE, DEMO_COMPANY, NEAR_OFFICE } from '../../server/fixtures';
 import type { RunningServer } from '../../server/start';
-import { expect } from './fixtures';
+import { expect, type BackendRoute } from './fixtures';
 import { seedSession } from './session';
+import { jsonAnswer, startStub, type RunningStub, type StubAnswer } from './stub_server';
+import { nowSeconds, tokenExpiringAt } from './tokens';
 
 export const bar = (page: Page) => page.getByTestId('message-bar');
 
@@ -50,4 +52,56 @@ export async function openDashboard(
   await page.goto('/#/dashboard');
   // The range verdict comes after the dashboard load; the first fix alone writes another text.
   await expect(page.getByTestId('location-status')).toHaveText(/office range\.$/);
+}
+
+/** What a stub backend answers for the dashboard's three loads. */
+export interface StubbedAnswers {
+  today?: unknown[];
+  monthly?: unknown[];
+  /** The monthly summary's answer. */
+  summary: StubAnswer;
+  holidays?: unknown[];
+  /** Changes the dashboard answer before it is sent (a malformed body, say). */
+  rewrite?: (answer: StubAnswer) => StubAnswer;
+}
+
+/**
+ * Alice's registered phone near the office, against a stub backend that plays the given answers
+ * and logs what it receives; resolves once the report tabs are shown.
+ */
+export async function openStubbedDashboard(
+  page: Page,
+  context: BrowserContext,
+  backendRoute: BackendRoute,
+  { today = [], monthly = [], summary, holidays = [], rewrite = (answer) => answer }: StubbedAnswers,
+): Promise<RunningStub> {
+  const stub = await startStub((request): StubAnswer => {
+    const path = new URL(request.url, 'http://stub').pathname;
+    if (path === '/api/dashboard')
+      return rewrite(
+        jsonAnswer(200, {
+          status: 'success',
+          companyLat: DEMO_COMPANY.latitude,
+          companyLong: DEMO_COMPANY.longitude,
+          allowedDistance: DEMO_COMPANY.allowedDistance,
+          checkFingureAvailble: true,
+          todayAttendances: today,
+          monthlyAttendances: monthly,
+        }),
+      );
+    if (path === '/api/mobile/monthly-summary') return summary;
+    if (path === '/api/holidayss') return jsonAnswer(200, holidays);
+    return jsonAnswer(404, { status: 'error' });
+  });
+  backendRoute.useOrigin(stub.url);
+  await seedSession(context, {
+    jwtToken: tokenExpiringAt(nowSeconds() + 3600),
+    username: ALICE.displayName,
+    stableDeviceIdentifier_v3: ALICE.deviceIdentifier,
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(NEAR_OFFICE);
+  await page.goto('/');
+  await expect(page.getByRole('tablist', { name: 'Attendance Reports' })).toBeVisible();
+  return stub;
 }
