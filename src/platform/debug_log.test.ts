@@ -63,6 +63,12 @@ describe('debug log', () => {
     ],
     ['a secret inside a longer word', ['hunter'], 'Response Body: hunters', 'Response Body: hunters'],
     [
+      'a secret whose edges are not letters, run into a word',
+      ['!pa55#'],
+      'Response Body: {"echo":"user!pa55#x"}',
+      'Response Body: {"echo":"user•••x"}',
+    ],
+    [
       'a token it was told of',
       ['opaque-token-1'],
       'Network/Parsing Error: Bearer opaque-token-1',

@@ -60,15 +60,27 @@ function maskTokens(text: string): string {
 const setOff = (text: string, at: number): boolean =>
   at < 0 || at >= text.length || !WORD.test(String.fromCodePoint(text.codePointAt(at) ?? 0));
 
-/** Masks each occurrence that stands as a whole value: set off by non-word characters or the ends. */
+/** Whether the code point that starts at `start` is a word character. */
+const wordAt = (text: string, start: number): boolean =>
+  WORD.test(String.fromCodePoint(text.codePointAt(start) ?? 0));
+
+/**
+ * Masks each occurrence that stands as a whole value: set off by non-word characters or the ends.
+ * Only an edge of the secret that is itself a word character needs setting off; one that is not
+ * already is, so the secret is masked whatever stands beside it.
+ */
 function maskWhole(text: string, secret: string): string {
+  const lastAt = secret.length - (/[\uDC00-\uDFFF]$/.test(secret) ? 2 : 1);
+  const startIsWord = wordAt(secret, 0);
+  const endIsWord = wordAt(secret, lastAt);
   let out = '';
   let from = 0;
   for (let at = text.indexOf(secret); at >= 0; at = text.indexOf(secret, at + 1)) {
     if (at < from) continue;
     // The character before may be the low half of a surrogate pair; look at the whole code point.
     const before = at > 1 && /[\uDC00-\uDFFF]/.test(text[at - 1] ?? '') ? at - 2 : at - 1;
-    if (!setOff(text, before) || !setOff(text, at + secret.length)) continue;
+    if (startIsWord && !setOff(text, before)) continue;
+    if (endIsWord && !setOff(text, at + secret.length)) continue;
     out += text.slice(from, at) + MASK;
     from = at + secret.length;
   }
