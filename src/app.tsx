@@ -25,6 +25,7 @@ type GateServices = Pick<AppServices, 'session' | 'log' | 'clock' | 'nav'> &
 
 export class _MyAppState extends ScreenState {
   _currentScreen: GateScreen = 'loading';
+  private started = false;
 
   constructor(
     private readonly services: GateServices,
@@ -36,10 +37,12 @@ export class _MyAppState extends ScreenState {
   }
 
   protected override onAttach(): void {
-    void this._initializeApp();
+    // The run's first gate has already decided before anything was drawn.
+    if (!this.started) void this._initializeApp();
   }
 
   async _initializeApp(): Promise<void> {
+    this.started = true;
     try {
       await this.setupNotifications(this.services);
     } catch (error) {
@@ -103,10 +106,10 @@ function Screen({ name }: { name: ScreenName }) {
   return Component ? createElement(Component) : <LoadingView />;
 }
 
-/** The start-up gate, the root route's screen. */
-export function MyApp() {
+/** The start-up gate, the root route's screen; `decided` is a gate that has already run. */
+export function MyApp({ decided }: { decided?: _MyAppState }) {
   const services = useServices();
-  const state = useScreenState(() => new _MyAppState(services));
+  const state = useScreenState(() => decided ?? new _MyAppState(services));
   switch (state._currentScreen) {
     case 'loading':
       return <LoadingView />;
@@ -117,6 +120,8 @@ export function MyApp() {
   }
 }
 
+const FIRST_ENTRY_KEY = 0;
+
 const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, ScreenName> = {
   '/login': 'login',
   '/biometric': 'biometric',
@@ -124,13 +129,17 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, ScreenName> = {
   '/home': 'home',
 };
 
-/** The root application: the one route on screen, with the message bars above all routes. */
-export function TallivoApp({ services }: { services: AppServices }) {
+/**
+ * The root application: the one route on screen, with the message bars above all routes.
+ * `firstGate` is the run's first gate, decided before the first render so that the first pass
+ * draws its screen at once; later gates build their own.
+ */
+export function TallivoApp({ services, firstGate }: { services: AppServices; firstGate?: _MyAppState }) {
   const entry = useSyncExternalStore(services.nav.subscribe, services.nav.getSnapshot);
   return (
     <ServicesProvider value={services}>
       {entry.screen === '/' ? (
-        <MyApp key={entry.key} />
+        <MyApp key={entry.key} decided={entry.key === FIRST_ENTRY_KEY ? firstGate : undefined} />
       ) : (
         <Screen key={entry.key} name={ROUTE_SCREENS[entry.screen]} />
       )}

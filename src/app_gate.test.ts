@@ -112,4 +112,16 @@ describe('start-up gate', () => {
     expect(seenAtOpening).toEqual([undefined]);
     expect(push.counts).toMatchObject({ requestPermission: 1, foregroundActive: 1, tapActive: 1 });
   });
+
+  it('a gate that decided before it was drawn does not run its set-up again when shown', async () => {
+    const world = fakeWorld();
+    let setups = 0;
+    const state = gate(world, async () => {
+      setups++;
+    });
+    await state._initializeApp();
+    state.attach();
+    await flushMicrotasks();
+    expect({ setups, screen: state._currentScreen }).toEqual({ setups: 1, screen: 'dashboard' });
+  });
 });

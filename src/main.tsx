@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { TallivoApp } from './app';
+import { _MyAppState, TallivoApp } from './app';
 import { BackendClient } from './backend/client';
 import { createTransport } from './backend/http';
 import { buildSettings } from './config/build_settings';
@@ -58,7 +58,12 @@ export async function main(): Promise<void> {
   );
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
-  createRoot(root).render(<TallivoApp services={services} />);
+  // The page's own loading view stays until the gate has decided; React then draws its screen once.
+  const firstGate = new _MyAppState(services);
+  await firstGate
+    ._initializeApp()
+    .catch((error: unknown) => log.log(`⚠️ Start-up gate failed: ${errorText(error)}`));
+  createRoot(root).render(<TallivoApp services={services} firstGate={firstGate} />);
 }
 
 void main();
