@@ -14,7 +14,7 @@ const todayRows = (page: Page) =>
   page.getByRole('tabpanel', { name: "Today's Report" }).getByRole('listitem');
 
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-// The specified green and red, darkened just enough to read on the screen background.
+// The Material green and red, darkened just enough to read on the screen background.
 const GREEN_TEXT = rgb(readableOn('#4CAF50', '#F5F7FA'));
 const RED_TEXT = rgb(readableOn('#F44336', '#F5F7FA'));
 
