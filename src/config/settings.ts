@@ -112,6 +112,24 @@ class SettingsReader {
     return fallback;
   }
 
+  /**
+   * A comma-separated list of Base64 SHA-256 digests, so a release can be signed with an upload key
+   * and Play's key alike; a list with no entry counts as missing.
+   */
+  certHashes(name: string, why: string): string[] {
+    const hashes = (this.text(name) ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== '');
+    if (hashes.length === 0) {
+      if (this.release) this.problem(`${name} is required in a release build${why}`);
+      return [];
+    }
+    const bad = hashes.filter((hash) => !/^[A-Za-z0-9+/]{43}=$/.test(hash));
+    for (const hash of bad) this.problem(`${name} must list Base64 SHA-256 digests: ${hash}`);
+    return bad.length > 0 ? [] : [...new Set(hashes)];
+  }
+
   firebase(): FirebaseOptions | null {
     const entries = Object.entries(FIREBASE_KEYS).map(([key, name]) => [key, this.text(name)] as const);
     const missing = entries.filter(([, value]) => value === undefined);
@@ -123,20 +141,6 @@ class SettingsReader {
     }
     return Object.fromEntries(entries) as unknown as FirebaseOptions;
   }
-}
-
-/** A comma-separated list, so a release can be signed with an upload key and Play's key alike. */
-function readCertHashes(read: SettingsReader, text: string | undefined): string[] | null {
-  if (text === undefined) return null;
-  const hashes = text
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-  const bad = hashes.filter((hash) => !/^[A-Za-z0-9+/]{43}=$/.test(hash));
-  for (const hash of bad) {
-    read.problem(`VITE_TALLIVO_ANDROID_CERT_HASH must list Base64 SHA-256 digests: ${hash}`);
-  }
-  return bad.length > 0 ? null : [...new Set(hashes)];
 }
 
 /**
@@ -157,17 +161,10 @@ export function readSettings(env: SettingsEnv, mode: string): Settings {
   const webDomain = read.text('VITE_TALLIVO_WEB_DOMAIN') ?? site?.hostname ?? '';
 
   // Without it every genuine release install would look tampered with.
-  const certText = read.required(
+  const androidCertHashes = read.certHashes(
     'VITE_TALLIVO_ANDROID_CERT_HASH',
-    undefined,
     ' (the Android integrity check)',
   );
-  const androidCertHashes = readCertHashes(read, certText);
-  if (androidCertHashes?.length === 0 && read.release) {
-    read.problem(
-      'VITE_TALLIVO_ANDROID_CERT_HASH is required in a release build (the Android integrity check)',
-    );
-  }
 
   const settings: Settings = {
     baseUrl,
@@ -176,7 +173,7 @@ export function readSettings(env: SettingsEnv, mode: string): Settings {
     webDomain,
     firebase: read.firebase(),
     debugLog: read.boolean('VITE_TALLIVO_DEBUG_LOG', !read.release),
-    androidCertHashes: androidCertHashes ?? [],
+    androidCertHashes,
     androidGoogleServices: read.boolean('VITE_TALLIVO_GOOGLE_SERVICES', false),
     securityMail: read.text('VITE_TALLIVO_SECURITY_MAIL') ?? `security@${webDomain}`,
     release: read.release,
