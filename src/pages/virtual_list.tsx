@@ -56,8 +56,7 @@ export class RowHeights {
       this.measuredSum += h;
       this.measuredCount++;
     }
-    this.estimate = this.measuredCount > 0 ? this.measuredSum / this.measuredCount : this.guess;
-    this.valid = 0;
+    this.reestimate();
   }
 
   /** Forgets the heights of the rows outside [start, end): after a change of width, say. */
@@ -70,6 +69,11 @@ export class RowHeights {
       this.measuredSum -= h;
       this.measuredCount--;
     }
+    this.reestimate();
+  }
+
+  /** Unmeasured rows take the mean of the measured ones, or the first guess; every top is summed anew. */
+  private reestimate(): void {
     this.estimate = this.measuredCount > 0 ? this.measuredSum / this.measuredCount : this.guess;
     this.valid = 0;
   }
