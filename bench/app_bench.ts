@@ -277,6 +277,21 @@ async function firstPaint(
   );
 }
 
+/**
+ * Runs the app once in the context and waits for `shown`, as an earlier start on the same phone
+ * would: the push registration (installation, token, service worker) is then already stored, as
+ * it is for anyone who has opened the app before. The page is not slowed: only what it leaves
+ * behind matters.
+ */
+async function startedBefore(context: BrowserContext, url: string, shown: () => Spot | null): Promise<void> {
+  const page = await context.newPage();
+  await page.addInitScript(probe(shown));
+  const ready = probeLine(page, 'ready');
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready;
+  await page.close();
+}
+
 interface LoginLoad {
   ready: number;
   tapped: number;
@@ -930,18 +945,26 @@ async function main(): Promise<void> {
             loginLoad(c, `${appNoPush.origin}/`)
           ),
         ],
+        [
+          'app, started before',
+          async (c) => {
+            await appContext(c, app.origin, setting, false);
+            await startedBefore(c, `${app.origin}/`, loginReady);
+            return loginLoad(c, `${app.origin}/`);
+          },
+        ],
         ['bare React, same markup', (c) => loginLoad(c, `${ref.origin}/login.html`)],
         ['bare React, one button', (c) => loginLoad(c, `${ref.origin}/`)],
         ['UI kit page', (c) => loginLoad(c, `${ref.origin}/kit.html`)],
       ];
-      const [appLoads, noPush, sameMarkup, oneButton, kit] = (
+      const [appLoads, noPush, returning, sameMarkup, oneButton, kit] = (
         await measureInterleaved(
           browser,
           'login',
           pages.map(([, run]) => run),
         )
       ).map((loads) => ({ ready: loads.map((l) => l.ready), tapped: loads.map((l) => l.tapped) }));
-      if (appLoads && noPush && sameMarkup && oneButton && kit) {
+      if (appLoads && noPush && returning && sameMarkup && oneButton && kit) {
         rows.push(
           compared(
             'login ready (shown, enabled)',
@@ -965,6 +988,14 @@ async function main(): Promise<void> {
           ),
         );
         rows.push(compared('login answers a tap', appLoads.tapped, kit.tapped, 'UI kit page', 0.5));
+        rows.push(
+          compared(
+            'login ready, started before',
+            returning.ready,
+            sameMarkup.ready,
+            'bare React, same markup',
+          ),
+        );
         rows.push(
           compared('login ready, no push options', noPush.ready, sameMarkup.ready, 'bare React, same markup'),
         );

@@ -179,12 +179,15 @@ export class FirebasePushMessaging implements PushMessaging {
       return;
     }
     try {
-      const { isSupported } = await import('firebase/messaging');
+      // Both modules at once: each is a request of its own.
+      const [{ isSupported }, { getApps, initializeApp }] = await Promise.all([
+        import('firebase/messaging'),
+        import('firebase/app'),
+      ]);
       if (!(await isSupported())) {
         this.reason = 'this browser does not support push messaging';
         return;
       }
-      const { getApps, initializeApp } = await import('firebase/app');
       // The plugin's web side uses the default app, so it must exist before the first call.
       if (getApps().length === 0) initializeApp(this.options);
     } catch (error) {
