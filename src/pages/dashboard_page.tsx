@@ -1,4 +1,3 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { readableOn } from '../ui/contrast';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useScreenState } from '../ui/screen_state';
@@ -6,18 +5,9 @@ import { useServices } from '../ui/services';
 import { CustomFooter } from '../widgets/custom_footer';
 import { CustomHeader } from '../widgets/custom_header';
 import { _DashboardPageState } from './dashboard_state';
-import type { ReportTabsProps } from './report_tabs';
+import { ReportTabs } from './report_tabs';
 import { SecurityAlert } from './security_alert';
 import './dashboard_page.css';
-
-// The report pages are not needed for the busy view's first paint, but the content needs them as
-// soon as the loads end: their code is fetched while the dashboard loads.
-type ReportTabsComponent = ComponentType<ReportTabsProps>;
-let loadedReportTabs: ReportTabsComponent | undefined;
-const fetchReportTabs = () => import('./report_tabs').then((m) => (loadedReportTabs = m.ReportTabs));
-// An early fetch that failed is tried again when the tabs are first drawn.
-const reportTabsCode = fetchReportTabs().catch(() => null);
-const LazyReportTabs = lazy(async () => ({ default: (await reportTabsCode) ?? (await fetchReportTabs()) }));
 
 // The status line's green and red, darkened only as far as the screen background needs for 4.5:1.
 const STATUS_GREEN = readableOn('#4CAF50', '#F5F7FA');
@@ -79,8 +69,6 @@ export function DashboardPage() {
 
 function DashboardContent({ state }: { state: _DashboardPageState }) {
   const action = actionFor(state);
-  // Chosen once, so the tabs are not remounted when the code arrives during this view's life.
-  const [ReportTabs] = useState<ReportTabsComponent>(() => loadedReportTabs ?? LazyReportTabs);
   return (
     <div className="dashboard__column">
       <p className="dashboard__distance" data-testid="distance">
@@ -114,15 +102,13 @@ function DashboardContent({ state }: { state: _DashboardPageState }) {
       <h2 className="dashboard__heading" id="attendance-reports-heading">
         Attendance Reports
       </h2>
-      <Suspense fallback={<div className="dashboard__reports-placeholder" aria-hidden="true" />}>
-        <ReportTabs
-          today={state._todayAttendances}
-          monthly={state._monthlyAttendances}
-          summary={state._staySummary}
-          selectedTab={state._tabController.index}
-          onSelectTab={(index) => state._tabController.select(index)}
-        />
-      </Suspense>
+      <ReportTabs
+        today={state._todayAttendances}
+        monthly={state._monthlyAttendances}
+        summary={state._staySummary}
+        selectedTab={state._tabController.index}
+        onSelectTab={(index) => state._tabController.select(index)}
+      />
     </div>
   );
 }
