@@ -143,6 +143,32 @@ describe('creation and the load sequence', () => {
     expect(redraws).toEqual([{ ...loaded, status: '❌ You are outside office range.' }]);
   });
 
+  it('the summary is asked for only once the dashboard answer and both measurements are in', async () => {
+    const w = world();
+    const answer = deferred<ReturnType<typeof jsonResponse>>();
+    const rangeFix = deferred<typeof NEAR>();
+    const firstFix = deferred<typeof NEAR>();
+    w.transport.on('/dashboard', () => answer.promise);
+    w.location.position = (request) => (request.accuracy === 'high' ? rangeFix.promise : firstFix.promise);
+    const state = await shown(w);
+    // The dashboard request goes out at once, beside the first location check.
+    expect(w.transport.sent('/dashboard')).toHaveLength(1);
+    expect(w.location.positionRequests).toEqual([{ accuracy: 'low', timeLimitMs: 3_000 }]);
+    const steps: [string, () => void][] = [
+      ['dashboard answer', () => answer.resolve(jsonResponse(200, dashboardBody()))],
+      ['range measurement', () => rangeFix.resolve(NEAR)],
+      ['first location check', () => firstFix.resolve(NEAR)],
+    ];
+    for (const [step, done] of steps) {
+      expect(w.transport.sent('/mobile/monthly-summary'), `before the ${step}`).toHaveLength(0);
+      done();
+      await settle();
+    }
+    expect(w.transport.sent('/mobile/monthly-summary')).toHaveLength(1);
+    await settle();
+    expect(state._isLoading).toBe(false);
+  });
+
   it('a dashboard answer that comes after the load limit is drawn when it lands', async () => {
     const w = world();
     const answer = deferred<ReturnType<typeof jsonResponse>>();
