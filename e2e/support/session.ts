@@ -16,10 +16,15 @@ export interface RawStorage {
 
 const SEED_PATH = '/__seed__';
 
-async function onBlankPage<T>(
+async function onBlankPage<T>(context: BrowserContext, run: (page: Page) => Promise<T>): Promise<T> {
+  return onBlankPageOf('', context, run);
+}
+
+/** `origin` is the app's when it is not the context's base URL (empty: the base URL's). */
+async function onBlankPageOf<T>(
+  origin: string,
   context: BrowserContext,
   run: (page: Page) => Promise<T>,
-  origin = '',
 ): Promise<T> {
   const page = await context.newPage();
   // A blank page of the app's origin, so the app itself does not run while storage is touched.
@@ -42,53 +47,50 @@ async function onBlankPage<T>(
 export async function seedSession(
   context: BrowserContext,
   session: StoredSession,
-  origin?: string,
+  origin = '',
 ): Promise<void> {
-  await onBlankPage(
-    context,
-    (page) =>
-      page.evaluate(async (values) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open('tallivo-vault', 1);
-          req.onupgradeneeded = () => req.result.createObjectStore('vault');
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error ?? new Error('idb'));
+  await onBlankPageOf(origin, context, (page) =>
+    page.evaluate(async (values) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tallivo-vault', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('vault');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('idb'));
+      });
+      // Done only once the transaction commits: the request's success comes earlier, and closing
+      // this page before the commit aborts it, which loses the key on a busy machine.
+      const put = (value: unknown, key: string) =>
+        new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('vault', 'readwrite');
+          tx.objectStore('vault').put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('idb'));
+          tx.onabort = () => reject(tx.error ?? new Error('idb transaction aborted'));
         });
-        // Done only once the transaction commits: the request's success comes earlier, and closing
-        // this page before the commit aborts it, which loses the key on a busy machine.
-        const put = (value: unknown, key: string) =>
-          new Promise<void>((resolve, reject) => {
-            const tx = db.transaction('vault', 'readwrite');
-            tx.objectStore('vault').put(value, key);
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error ?? new Error('idb'));
-            tx.onabort = () => reject(tx.error ?? new Error('idb transaction aborted'));
-          });
-        if (values.jwtToken !== undefined) {
-          const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-            'encrypt',
-            'decrypt',
-          ]);
-          const iv = crypto.getRandomValues(new Uint8Array(12));
-          const data = await crypto.subtle.encrypt(
-            { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('jwtToken') },
-            key,
-            new TextEncoder().encode(values.jwtToken),
-          );
-          await put(key, 'aes-gcm-key');
-          const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-          localStorage.setItem(
-            'tallivo.sealed.jwtToken',
-            JSON.stringify({ iv: b64(iv), data: b64(new Uint8Array(data)) }),
-          );
-        }
-        db.close();
-        for (const name of ['username', 'stableDeviceIdentifier_v3'] as const) {
-          const value = values[name];
-          if (value !== undefined) localStorage.setItem(`CapacitorStorage.${name}`, value);
-        }
-      }, session),
-    origin,
+      if (values.jwtToken !== undefined) {
+        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('jwtToken') },
+          key,
+          new TextEncoder().encode(values.jwtToken),
+        );
+        await put(key, 'aes-gcm-key');
+        const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+        localStorage.setItem(
+          'tallivo.sealed.jwtToken',
+          JSON.stringify({ iv: b64(iv), data: b64(new Uint8Array(data)) }),
+        );
+      }
+      db.close();
+      for (const name of ['username', 'stableDeviceIdentifier_v3'] as const) {
+        const value = values[name];
+        if (value !== undefined) localStorage.setItem(`CapacitorStorage.${name}`, value);
+      }
+    }, session),
   );
 }
 
