@@ -224,7 +224,7 @@ interface Setting {
 async function signedIn(context: BrowserContext, appOrigin: string, setting: Setting): Promise<void> {
   await context.grantPermissions(['geolocation', 'notifications'], { origin: appOrigin });
   await context.setGeolocation({ latitude: OFFICE.latitude, longitude: OFFICE.longitude, accuracy: 10 });
-  await seedSession(context, { jwtToken: setting.token, username: 'Alice Sharma' });
+  await seedSession(context, { jwtToken: setting.token, username: 'Alice Sharma' }, appOrigin);
 }
 
 async function toBackend(context: BrowserContext, setting: Setting, dashboardBody?: string): Promise<void> {
@@ -888,7 +888,7 @@ async function main(): Promise<void> {
   console.log(
     `Building the app and the references; ${ROUNDS} rounds per figure (plus one warm-up), CPU ×${CPU_RATE}.`,
   );
-  build(wanted('login'));
+  build(wanted('login') || wanted('daily'));
   const app = await serve(APP_DIR);
   PHONE.baseURL = app.origin;
   const appNoPush = await serve(APP_NO_PUSH_DIR);
@@ -1037,15 +1037,19 @@ async function main(): Promise<void> {
       }));
       if (process.env['BENCH_DEBUG'])
         console.log(replayed.map((a) => `  answer: ${a.method} ${a.url}`).join('\n'));
-      const [appLoads, refLoads] = await measureInterleaved(browser, 'daily path', [
+      const [appLoads, noPushLoads, refLoads] = await measureInterleaved(browser, 'daily path', [
         async (c) => (await appContext(c, app.origin, setting, true), contentLoad(c, `${app.origin}/`)),
+        async (c) => (
+          await appContext(c, appNoPush.origin, setting, true),
+          contentLoad(c, `${appNoPush.origin}/`)
+        ),
         async (c) => {
           await toBackend(c, setting);
           await c.addInitScript((given) => Object.assign(window, { __benchAnswers: given }), replayed);
           return contentLoad(c, `${ref.origin}/dashboard.html`);
         },
       ]);
-      if (appLoads && refLoads) {
+      if (appLoads && noPushLoads && refLoads) {
         const label = `bare React, same dashboard from the same ${replayed.length} answers`;
         rows.push(
           compared(
@@ -1056,11 +1060,29 @@ async function main(): Promise<void> {
             1.2,
           ),
         );
+        // The gate waits for the push set-up before it reads the session; without push options
+        // that wait is gone and what is left is the dashboard's own path.
+        rows.push(
+          compared(
+            'signed-in start to dashboard content, no push options',
+            noPushLoads.map((l) => l.drawn),
+            refLoads.map((l) => l.drawn),
+            label,
+          ),
+        );
         rows.push(
           alone(
             'blocking time, navigation to content',
             appLoads.map((l) => l.blocking),
             50,
+            `${withSpread(refLoads.map((l) => l.blocking))} bare React`,
+          ),
+        );
+        rows.push(
+          alone(
+            'blocking time, navigation to content, no push options',
+            noPushLoads.map((l) => l.blocking),
+            undefined,
             `${withSpread(refLoads.map((l) => l.blocking))} bare React`,
           ),
         );

@@ -40,9 +40,14 @@ export function tapAnswered(): Spot | null {
   return document.querySelector('[aria-busy="true"], [data-busy="true"]') ? { x: 0, y: 0 } : null;
 }
 
-/** The dashboard with all its answers drawn: the distance shown and no spinner left. */
+/**
+ * The dashboard with all its answers drawn: the distance shown, the report tabs' bar in place (a
+ * stand-in while their code loads does not count) and no spinner left.
+ */
 export function dashboardContent(): Spot | null {
-  return document.querySelector('[data-testid="distance"]') && !document.querySelector('[role="progressbar"]')
+  return document.querySelector('[data-testid="distance"]') &&
+    document.querySelector('[role="tablist"]') &&
+    !document.querySelector('[role="progressbar"]')
     ? { x: 0, y: 0 }
     : null;
 }

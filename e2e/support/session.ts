@@ -17,12 +17,21 @@ export interface RawStorage {
 const SEED_PATH = '/__seed__';
 
 async function onBlankPage<T>(context: BrowserContext, run: (page: Page) => Promise<T>): Promise<T> {
+  return onBlankPageOf('', context, run);
+}
+
+/** `origin` is the app's when it is not the context's base URL (empty: the base URL's). */
+async function onBlankPageOf<T>(
+  origin: string,
+  context: BrowserContext,
+  run: (page: Page) => Promise<T>,
+): Promise<T> {
   const page = await context.newPage();
   // A blank page of the app's origin, so the app itself does not run while storage is touched.
   await page.route(`**${SEED_PATH}`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
   );
-  await page.goto(SEED_PATH);
+  await page.goto(`${origin}${SEED_PATH}`);
   try {
     return await run(page);
   } finally {
@@ -33,10 +42,14 @@ async function onBlankPage<T>(context: BrowserContext, run: (page: Page) => Prom
 /**
  * Stores a session the way the app does: the token sealed with AES-GCM (its key name as additional
  * data) under a non-extractable key kept in IndexedDB, the ciphertext and the other keys in
- * localStorage.
+ * localStorage. `origin` is the app's when it is not the context's base URL.
  */
-export async function seedSession(context: BrowserContext, session: StoredSession): Promise<void> {
-  await onBlankPage(context, (page) =>
+export async function seedSession(
+  context: BrowserContext,
+  session: StoredSession,
+  origin = '',
+): Promise<void> {
+  await onBlankPageOf(origin, context, (page) =>
     page.evaluate(async (values) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('tallivo-vault', 1);

@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { readableOn } from '../ui/contrast';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useScreenState } from '../ui/screen_state';
@@ -6,11 +5,9 @@ import { useServices } from '../ui/services';
 import { CustomFooter } from '../widgets/custom_footer';
 import { CustomHeader } from '../widgets/custom_header';
 import { _DashboardPageState } from './dashboard_state';
+import { ReportTabs } from './report_tabs';
 import { SecurityAlert } from './security_alert';
 import './dashboard_page.css';
-
-// The report pages are not needed for the first paint of the dashboard's busy view.
-const ReportTabs = lazy(() => import('./report_tabs').then((m) => ({ default: m.ReportTabs })));
 
 // The status line's green and red, darkened only as far as the screen background needs for 4.5:1.
 const STATUS_GREEN = readableOn('#4CAF50', '#F5F7FA');
@@ -105,15 +102,13 @@ function DashboardContent({ state }: { state: _DashboardPageState }) {
       <h2 className="dashboard__heading" id="attendance-reports-heading">
         Attendance Reports
       </h2>
-      <Suspense fallback={<div className="dashboard__reports-placeholder" aria-hidden="true" />}>
-        <ReportTabs
-          today={state._todayAttendances}
-          monthly={state._monthlyAttendances}
-          summary={state._staySummary}
-          selectedTab={state._tabController.index}
-          onSelectTab={(index) => state._tabController.select(index)}
-        />
-      </Suspense>
+      <ReportTabs
+        today={state._todayAttendances}
+        monthly={state._monthlyAttendances}
+        summary={state._staySummary}
+        selectedTab={state._tabController.index}
+        onSelectTab={(index) => state._tabController.select(index)}
+      />
     </div>
   );
 }

@@ -115,6 +115,78 @@ describe('creation and the load sequence', () => {
     expect(w.bars).toEqual([]);
   });
 
+  it('the busy view is drawn once: the loads change the fields, the end of the sequence redraws', async () => {
+    const w = world();
+    const state = new _DashboardPageState(w.services);
+    const redraws: { loading: boolean; status: string; monthly: number; summary: boolean }[] = [];
+    state.subscribe(() =>
+      redraws.push({
+        loading: state._isLoading,
+        status: state._locationStatus,
+        monthly: state._monthlyAttendances.length,
+        summary: state._staySummary !== null,
+      }),
+    );
+    state.attach();
+    await settle();
+    const loaded = { loading: false, status: '✅ You are within office range.', monthly: 2, summary: true };
+    expect(redraws).toEqual([loaded]);
+
+    redraws.length = 0;
+    await state._onRefresh();
+    expect(redraws).toEqual([{ ...loaded, loading: true }, loaded]);
+
+    // Once the normal view is up, every change is drawn at once.
+    redraws.length = 0;
+    w.location.position = FAR;
+    await state._checkDistance();
+    expect(redraws).toEqual([{ ...loaded, status: '❌ You are outside office range.' }]);
+  });
+
+  it('the summary is asked for only once the dashboard answer and both measurements are in', async () => {
+    const w = world();
+    const answer = deferred<ReturnType<typeof jsonResponse>>();
+    const rangeFix = deferred<typeof NEAR>();
+    const firstFix = deferred<typeof NEAR>();
+    w.transport.on('/dashboard', () => answer.promise);
+    w.location.position = (request) => (request.accuracy === 'high' ? rangeFix.promise : firstFix.promise);
+    const state = await shown(w);
+    // The dashboard request goes out at once, beside the first location check.
+    expect(w.transport.sent('/dashboard')).toHaveLength(1);
+    expect(w.location.positionRequests).toEqual([{ accuracy: 'low', timeLimitMs: 3_000 }]);
+    const steps: [string, () => void][] = [
+      ['dashboard answer', () => answer.resolve(jsonResponse(200, dashboardBody()))],
+      ['range measurement', () => rangeFix.resolve(NEAR)],
+      ['first location check', () => firstFix.resolve(NEAR)],
+    ];
+    for (const [step, done] of steps) {
+      expect(w.transport.sent('/mobile/monthly-summary'), `before the ${step}`).toHaveLength(0);
+      done();
+      await settle();
+    }
+    expect(w.transport.sent('/mobile/monthly-summary')).toHaveLength(1);
+    await settle();
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('a dashboard answer that comes after the load limit is drawn when it lands', async () => {
+    const w = world();
+    const answer = deferred<ReturnType<typeof jsonResponse>>();
+    w.transport.on('/dashboard', () => answer.promise);
+    // The request goes out at 2 s, so its own limit ends after the sequence's.
+    w.connectivity.online = new Promise((resolve) => w.clock.setTimeout(() => resolve(true), 2000));
+    const state = await shown(w);
+    await w.clock.advance(10_000);
+    await settle();
+    expect(state._isLoading).toBe(false);
+    let drawnMonthly = -1;
+    state.subscribe(() => (drawnMonthly = state._monthlyAttendances.length));
+    await w.clock.advance(1_000);
+    answer.resolve(jsonResponse(200, dashboardBody()));
+    await settle();
+    expect(drawnMonthly).toBe(2);
+  });
+
   it('offline: one orange bar, no request, nothing loaded, and the spinner ends', async () => {
     const w = world();
     w.connectivity.online = false;

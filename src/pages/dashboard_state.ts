@@ -105,13 +105,23 @@ export class _DashboardPageState extends ScreenState {
     this.services.log.log(line);
   }
 
+  /**
+   * A change of what the normal view shows. The busy view shows none of it, so while it is up the
+   * change waits for the end of the load sequence, which draws the view once with all its answers.
+   */
+  private contentChanged(): void {
+    if (!this._isLoading) this.notify();
+  }
+
   // ---- load sequence ----
 
   async _initializeDashboard(): Promise<void> {
     // Only the benchmark's build marks where a dashboard load starts (User Timing).
     if (import.meta.env.MODE === 'bench') performance.mark('tallivo:dashboard-load');
-    this._isLoading = true;
-    this.notify();
+    if (!this._isLoading) {
+      this._isLoading = true;
+      this.notify();
+    }
     try {
       if (!(await this._passesProtectionCheck())) return;
       const { clock } = this.services;
@@ -127,7 +137,7 @@ export class _DashboardPageState extends ScreenState {
       const summary = await this._loadStaySummary();
       if (summary !== null && this.isShown) {
         this._staySummary = summary;
-        this.notify();
+        this.contentChanged();
       }
     } catch (error) {
       this.log(`Init error: ${errorText(error)}`);
@@ -193,7 +203,7 @@ export class _DashboardPageState extends ScreenState {
       this._todayAttendances = readRecordList(data, 'todayAttendances');
       this._monthlyAttendances = readRecordList(data, 'monthlyAttendances');
     } finally {
-      this.notify();
+      this.contentChanged();
     }
   }
 
@@ -265,12 +275,12 @@ export class _DashboardPageState extends ScreenState {
       await this.fixWithin({ accuracy: 'low', timeLimitMs: INITIAL_FIX_LIMIT_MS });
       if (!this.isShown) return;
       this._locationStatus = STATUS.initialFix;
-      this.notify();
+      this.contentChanged();
     } catch (error) {
       this.log(`Initial distance check failed: ${errorText(error)}`);
       if (!this.isShown) return;
       this._locationStatus = STATUS.initialFixFailed;
-      this.notify();
+      this.contentChanged();
     }
   }
 
@@ -278,7 +288,7 @@ export class _DashboardPageState extends ScreenState {
     if (!this.isShown) return;
     this._locationStatus = status;
     this._isWithinRange = false;
-    this.notify();
+    this.contentChanged();
   }
 
   async _checkDistance(): Promise<void> {
@@ -300,7 +310,7 @@ export class _DashboardPageState extends ScreenState {
       this._currentDistance = distance;
       this._isWithinRange = isWithinRadius(distance, this._allowedDistance);
       this._locationStatus = this._isWithinRange ? STATUS.inRange : STATUS.outOfRange;
-      this.notify();
+      this.contentChanged();
     } catch (error) {
       this.writeOutOfRange(`${STATUS.fetchError}${errorText(error)}`);
     }
@@ -341,7 +351,7 @@ export class _DashboardPageState extends ScreenState {
       this.bar(answer.message, answer.accepted ? 'green' : 'red');
       if (answer.accepted) {
         this._isDeviceRegistered = true;
-        this.notify();
+        this.contentChanged();
       }
     } catch (error) {
       this.log(`❌ Device registration error: ${errorText(error)}`);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 
 /**
  * A screen's state object: owns its fields and asynchronous operations, notifies on every
@@ -49,11 +49,19 @@ export abstract class ScreenState {
 /** Creates the state once per screen instance, attaches it on mount and disposes it on unmount. */
 export function useScreenState<T extends ScreenState>(create: () => T): T {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  // Attached as soon as the screen is in the page, not after the first paint.
+  const [firstDrawn] = useState(state.getVersion);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Subscribed when the screen enters the page, with the attach: a subscription after the first
+  // paint would only then find what the first operations changed, and draw it in a pass of its
+  // own. A redraw asked for outside an input event is drawn with the others of its task.
   useLayoutEffect(() => {
+    const unsubscribe = state.subscribe(redraw);
+    if (state.getVersion() !== firstDrawn) redraw();
     state.attach();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      unsubscribe();
+      state.dispose();
+    };
+  }, [state, firstDrawn]);
   return state;
 }

@@ -6,7 +6,7 @@ import { SessionStore } from '../session/session_store';
 import { FakeClock, flushMicrotasks } from '../testing/fake_clock';
 import { MemoryStore, RecordingLog } from '../testing/memory_stores';
 import { MessageBars } from '../ui/message_bars';
-import { _CustomHeaderState } from './custom_header_state';
+import { _CustomHeaderState, badgeTexts } from './custom_header_state';
 
 const HOLIDAYS_URL = 'https://backend.example/api/holidayss';
 
@@ -219,5 +219,27 @@ describe('a tap on a calendar day', () => {
     state.dispose();
     state._onDayTapped(new Date(2025, 0, 26));
     expect(bars.current).toBeNull();
+  });
+});
+
+describe('the date badge texts', () => {
+  // Every month, one- and two-digit days and month ends, against the platform's own en-US patterns.
+  const dates = Array.from({ length: 12 }, (_, month) =>
+    [1, 5, 9, 10, 26, new Date(2024, month + 1, 0).getDate()].map(
+      (day) => new Date(2024, month, day, 23, 59),
+    ),
+  ).flat();
+  const day = new Intl.DateTimeFormat('en-US', { day: 'numeric' });
+  const month = new Intl.DateTimeFormat('en-US', { month: 'short' });
+
+  it.each(dates.map((date) => [date.toDateString(), date] as const))('%s', (_title, date) => {
+    expect(badgeTexts(date)).toEqual({ day: day.format(date), month: month.format(date) });
+  });
+
+  it.each([
+    [new Date(2025, 2, 5, 10), '5', 'Mar'],
+    [new Date(2025, 0, 26, 23, 59), '26', 'Jan'],
+  ])('%s reads %s %s', (date, dayText, monthText) => {
+    expect(badgeTexts(date)).toEqual({ day: dayText, month: monthText });
   });
 });

@@ -3,7 +3,7 @@ import { LogoutIcon } from '../ui/icons';
 import { Logo } from '../ui/logo';
 import { useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
-import { _CustomHeaderState } from './custom_header_state';
+import { _CustomHeaderState, badgeTexts } from './custom_header_state';
 import './custom_header.css';
 
 // The calendar library is only fetched when the calendar is first opened.
@@ -11,16 +11,11 @@ const LeaveCalendar = lazy(() =>
   import('./leave_calendar').then((module) => ({ default: module.LeaveCalendar })),
 );
 
-const DAY_FORMAT = new Intl.DateTimeFormat('en-US', { day: 'numeric' });
-const MONTH_FORMAT = new Intl.DateTimeFormat('en-US', { month: 'short' });
-
 /** The dashboard's top bar: logo, date badge (opens the leave calendar), initial, logout. */
 export function CustomHeader({ onLogout }: { onLogout: () => void }) {
   const services = useServices();
   const state = useScreenState(() => new _CustomHeaderState(services));
-  const today = state.today();
-  const day = DAY_FORMAT.format(today);
-  const month = MONTH_FORMAT.format(today);
+  const { day, month } = badgeTexts(state.today());
   return (
     <header className="custom-header" data-testid="custom-header">
       <Logo height={50} fallbackSize={60} className="custom-header__logo" />

@@ -37,6 +37,28 @@ export function buildEventMap(items: readonly JsonValue[]): Map<string, EventRec
   return events;
 }
 
+// "MMM" in en_US. A fixed table: the first Intl formatter of a run loads the locale's data, which
+// would hold up the dashboard's first frame for a three-letter word.
+const MONTH_ABBREVIATIONS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+/** The date badge's two texts for a local date: day of month ("d") and month ("MMM"), en_US. */
+export function badgeTexts(date: Date): { day: string; month: string } {
+  return { day: String(date.getDate()), month: MONTH_ABBREVIATIONS[date.getMonth()] ?? '' };
+}
+
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
