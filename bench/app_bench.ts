@@ -763,7 +763,12 @@ interface Bytes {
   totalGz: number;
 }
 
-async function bytesShipped(browser: Browser, appOrigin: string, setting: Setting): Promise<Bytes> {
+async function bytesShipped(
+  browser: Browser,
+  appOrigin: string,
+  appDir: string,
+  setting: Setting,
+): Promise<Bytes> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(NAME_HELPER);
   await appContext(context, appOrigin, setting, false);
@@ -779,23 +784,21 @@ async function bytesShipped(browser: Browser, appOrigin: string, setting: Settin
   await ready;
   await context.close();
   const size = (path: string) => {
-    const data = readFileSync(join(APP_DIR, path));
+    const data = readFileSync(join(appDir, path));
     return { raw: data.length, gz: gzipSync(data, { level: 9 }).length };
   };
   const sum = (paths: string[]) =>
     paths.map(size).reduce((a, b) => ({ raw: a.raw + b.raw, gz: a.gz + b.gz }), { raw: 0, gz: 0 });
-  const first = [...loaded].filter((p) => existsSync(join(APP_DIR, p)));
+  const first = [...loaded].filter((p) => existsSync(join(appDir, p)));
   const js = sum(first.filter((p) => p.endsWith('.js') && p.startsWith('/assets/')));
   // Styles inlined in the page count as CSS shipped before the first screen too.
-  const inline = [
-    ...readFileSync(join(APP_DIR, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g),
-  ]
+  const inline = [...readFileSync(join(appDir, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)]
     .map((m) => Buffer.from(m[1] ?? ''))
     .map((data) => ({ raw: data.length, gz: gzipSync(data, { level: 9 }).length }));
   const linked = sum(first.filter((p) => p.endsWith('.css')));
   const css = inline.reduce((a, b) => ({ raw: a.raw + b.raw, gz: a.gz + b.gz }), linked);
   const all = sum(
-    readdirSync(join(APP_DIR, 'assets'))
+    readdirSync(join(appDir, 'assets'))
       .filter((f) => /\.(js|css)$/.test(f))
       .map((f) => `/assets/${f}`),
   );
@@ -888,7 +891,7 @@ async function main(): Promise<void> {
   console.log(
     `Building the app and the references; ${ROUNDS} rounds per figure (plus one warm-up), CPU ×${CPU_RATE}.`,
   );
-  build(wanted('login') || wanted('daily'));
+  build(wanted('login') || wanted('daily') || wanted('bytes'));
   const app = await serve(APP_DIR);
   PHONE.baseURL = app.origin;
   const appNoPush = await serve(APP_NO_PUSH_DIR);
@@ -1098,7 +1101,8 @@ async function main(): Promise<void> {
     }
 
     if (wanted('bytes')) {
-      const bytes = await bytesShipped(browser, app.origin, setting);
+      const bytes = await bytesShipped(browser, app.origin, APP_DIR, setting);
+      const noPush = await bytesShipped(browser, appNoPush.origin, APP_NO_PUSH_DIR, setting);
       rows.push({
         figure: 'JS before first screen',
         value: `${kb(bytes.firstJsGz)} gz (${kb(bytes.firstJsRaw)})`,
@@ -1106,6 +1110,14 @@ async function main(): Promise<void> {
         ratio: '-',
         budget: '≤ 90 KB gz',
         met: bytes.firstJsGz <= 90 * 1024,
+      });
+      rows.push({
+        figure: 'JS before first screen, no push options',
+        value: `${kb(noPush.firstJsGz)} gz (${kb(noPush.firstJsRaw)})`,
+        reference: `the messaging SDK and its plugin: ${kb(bytes.firstJsGz - noPush.firstJsGz)} gz`,
+        ratio: '-',
+        budget: '-',
+        met: null,
       });
       rows.push({
         figure: 'CSS before first screen',
