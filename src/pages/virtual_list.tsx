@@ -92,7 +92,8 @@ export class RowHeights {
     return true;
   }
 
-  private heightOf(index: number): number {
+  /** The height a row is laid out with: measured, or the estimate. */
+  heightOf(index: number): number {
     const h = this.heights[index] as number;
     return Number.isNaN(h) ? this.estimate : h;
   }
@@ -285,15 +286,22 @@ class RowPool {
     this.lastScrollTop = this.scrollTop();
     this.width = list.clientWidth;
 
-    // Heights that change after a fill (a late font, say) are learned here, before the paint.
+    // Heights that change after a fill (a late font, say) are learned here, before the paint. A row
+    // only moved in the DOM is reported too, as tall as it was: that costs nothing.
     this.rowSizes = new ResizeObserver((entries) => {
-      const changed: Slot[] = [];
+      const rows: Slot[] = [];
+      const sizes: number[] = [];
       for (const entry of entries) {
         const slot = this.bySlot.get(entry.target);
-        if (slot && slot.index >= 0 && entry.target.isConnected) changed.push(slot);
+        const size = entry.borderBoxSize[0];
+        if (!slot || slot.index < 0 || !entry.target.isConnected || !size) continue;
+        rows.push(slot);
+        sizes.push(size.blockSize);
       }
-      if (changed.length > 0) this.measureAndPlace(changed, this.inView());
-      this.update();
+      if (rows.some((slot, i) => this.heights.heightOf(slot.index) !== sizes[i])) {
+        this.measureAndPlace(rows, this.inView(), sizes);
+        this.update();
+      }
     });
     // Anything above the list that grows or shrinks moves it without a scroll.
     this.resizes = new ResizeObserver(() => {
@@ -469,12 +477,16 @@ class RowPool {
    * Learns the heights of `rows`, keeping the first row of `view` still, and places every row;
    * answers how far the list was scrolled to keep it still.
    */
-  private measureAndPlace(rows: readonly Slot[], view: [number, number] | null): number {
+  private measureAndPlace(
+    rows: readonly Slot[],
+    view: [number, number] | null,
+    sizes?: readonly number[],
+  ): number {
     const viewTop = view ? view[0] : 0;
     const anchor = viewTop > 0 ? this.heights.rowAt(viewTop) : -1;
     const anchorTop = anchor >= 0 ? this.heights.top(anchor) : 0;
     // All reads after all writes: one layout for the whole batch.
-    const measured = rows.map((slot) => slot.item.getBoundingClientRect().height);
+    const measured = sizes ?? rows.map((slot) => slot.item.getBoundingClientRect().height);
     let changed = false;
     rows.forEach((slot, i) => {
       if (this.heights.measure(slot.index, measured[i] as number)) changed = true;
