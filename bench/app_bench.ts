@@ -382,6 +382,7 @@ function dashboardBody(count: number): string {
 }
 
 const MONTHLY_TAB = 'Monthly';
+const TODAY_TAB = 'Today';
 const NUMBER_MARK = '\u2063number';
 const DATE_MARK = '\u2063date';
 
@@ -405,42 +406,55 @@ interface ListFigures {
   wheelMoved: number;
 }
 
-/** Opens the monthly tab by a tap and times its first rows; the list's scroller's selector after. */
-async function openMonthlyTab(page: Page): Promise<{ firstRows: number; rowsBeforeTap: number }> {
+/**
+ * Opens the monthly tab by a tap and times its first rows. With `floor`, taps the tab already
+ * selected instead, which changes nothing: the time a tap takes to reach a painted frame at all.
+ */
+async function openMonthlyTab(
+  page: Page,
+  floor = false,
+): Promise<{ firstRows: number; rowsBeforeTap: number }> {
   const tab = page.getByRole('tab', { name: /Monthly/ });
   await tab.waitFor();
   await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
-  const before = await page.evaluate((name) => {
-    const tabEl = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) =>
-      t.textContent?.includes(name),
-    );
-    if (!tabEl) throw new Error('no monthly tab');
-    tabEl.scrollIntoView({ block: 'center' });
-    const panel = document.getElementById(tabEl.getAttribute('aria-controls') ?? '');
-    const w = window as unknown as { __firstRows: Promise<number>; __panel: HTMLElement | null };
-    w.__panel = panel;
-    w.__firstRows = new Promise<number>((resolve) => {
-      tabEl.addEventListener(
-        'touchstart',
-        (event) => {
-          const tapped = event.timeStamp;
-          const check = () => {
-            if (panel?.querySelector('[role="listitem"]') && tabEl.getAttribute('aria-selected') === 'true')
-              setTimeout(() => resolve(performance.now() - tapped), 0);
-            else requestAnimationFrame(check);
-          };
-          check();
-        },
-        { once: true, capture: true },
+  const before = await page.evaluate(
+    ([name, floor]) => {
+      const tabEl = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) =>
+        t.textContent?.includes(name),
       );
-    });
-    const r = tabEl.getBoundingClientRect();
-    return {
-      rows: panel?.querySelectorAll('[role="listitem"]').length ?? 0,
-      x: r.left + r.width / 2,
-      y: r.top + r.height / 2,
-    };
-  }, MONTHLY_TAB);
+      if (!tabEl) throw new Error('no monthly tab');
+      tabEl.scrollIntoView({ block: 'center' });
+      const panel = document.getElementById(tabEl.getAttribute('aria-controls') ?? '');
+      const w = window as unknown as { __firstRows: Promise<number>; __panel: HTMLElement | null };
+      w.__panel = panel;
+      w.__firstRows = new Promise<number>((resolve) => {
+        tabEl.addEventListener(
+          'touchstart',
+          (event) => {
+            const tapped = event.timeStamp;
+            let clicked = false;
+            tabEl.addEventListener('click', () => (clicked = true), { once: true });
+            const check = () => {
+              const shown = floor
+                ? clicked
+                : panel?.querySelector('[role="listitem"]') && tabEl.getAttribute('aria-selected') === 'true';
+              if (shown) setTimeout(() => resolve(performance.now() - tapped), 0);
+              else requestAnimationFrame(check);
+            };
+            check();
+          },
+          { once: true, capture: true },
+        );
+      });
+      const r = tabEl.getBoundingClientRect();
+      return {
+        rows: panel?.querySelectorAll('[role="listitem"]').length ?? 0,
+        x: r.left + r.width / 2,
+        y: r.top + r.height / 2,
+      };
+    },
+    [floor ? TODAY_TAB : MONTHLY_TAB, floor] as const,
+  );
   await page.touchscreen.tap(before.x, before.y);
   const firstRows = await page.evaluate(
     () => (window as unknown as { __firstRows: Promise<number> }).__firstRows,
@@ -611,11 +625,12 @@ async function appList(
   count: number,
   scroll: boolean,
   rowPitch: number,
+  floor = false,
 ): Promise<ListFigures> {
   await appContext(context, appOrigin, setting, true, dashboardBody(count));
   const page = await throttled(context);
   await page.goto(`${appOrigin}/`);
-  const opened = await openMonthlyTab(page);
+  const opened = await openMonthlyTab(page, floor);
   if (!scroll)
     return {
       ...opened,
@@ -1139,13 +1154,15 @@ async function main(): Promise<void> {
 
     if (wanted('lists')) {
       const scene = await takeListScene(browser, app.origin, setting);
-      const [long, short, peer, floor] = await measureInterleaved(browser, 'lists', [
+      const [long, short, peer, floor, tapFloor] = await measureInterleaved(browser, 'lists', [
         (c) => appList(c, app.origin, setting, LONG_LIST, true, scene.rowPitch),
         (c) => appList(c, app.origin, setting, SHORT_LIST, false, scene.rowPitch),
         (c) => referenceList(c, ref.origin, scene, 'virtual'),
         (c) => referenceList(c, ref.origin, scene, 'empty'),
+        (c) => appList(c, app.origin, setting, SHORT_LIST, false, scene.rowPitch, true),
       ]);
-      if (long && short && peer && floor) {
+      if (long && short && peer && floor && tapFloor) {
+        const tapAlone = `a tap that changes nothing: ${withSpread(tapFloor.map((l) => l.firstRows))}`;
         for (const [count, loads] of [
           [LONG_LIST, long],
           [SHORT_LIST, short],
@@ -1163,7 +1180,7 @@ async function main(): Promise<void> {
             // Then the figure times the tab's switch, not the list's build.
             row.reference = `built with the dashboard: ${prebuilt} rows before the tap`;
             row.met = null;
-          } else row.reference = 'list not built before the tap';
+          } else row.reference = `list not built before the tap; ${tapAlone}`;
           rows.push(row);
         }
         const p95 = long.map((l) => l.p95Frame);

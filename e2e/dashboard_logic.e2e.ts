@@ -97,7 +97,10 @@ test.describe('dashboard logic', () => {
       position: NEAR_OFFICE,
       device: ALICE.deviceIdentifier,
     });
+    // Rows are made for the page on screen.
+    await page.getByRole('tab', { name: 'Monthly Report' }).click();
     const monthly = page.getByRole('tabpanel', { name: 'Monthly Report' }).getByRole('listitem').first();
+    await expect(monthly).toBeVisible();
     const firstRow = await monthly.textContent();
     await context.setOffline(true);
     await pullToRefresh(page);

@@ -341,6 +341,109 @@ test.describe('a swipe deep down the monthly list', () => {
   });
 });
 
+const FIVE_THOUSAND = Array.from({ length: 5000 }, (_, i) => ({
+  status: ['Open', 'Closed', 'Half-day leave (approved)', 'Absent'][i % 4],
+  checkInDate: i % 9 === 0 ? `Monday, ${(i % 28) + 1} August 2025 (regularised)` : `2025-08-${(i % 28) + 1}`,
+  checkInTime: '09:05',
+  checkOutTime: i % 3 ? '18:02' : '06:10 PM',
+  stayHours: 8.95,
+}));
+
+test.describe('a list made only when its tab is tapped', () => {
+  for (const width of [320, 412]) {
+    test.describe(`at ${width} px`, () => {
+      test.use({ viewport: { width, height: 740 }, hasTouch: true, isMobile: true });
+
+      test('shows its first rows whole and on top as soon as the tab is tapped', async ({
+        page,
+        context,
+        backendRoute,
+      }) => {
+        const stub = await openWithStub(page, context, backendRoute, { monthly: SIXTY });
+        const list = panel(page, 1).getByRole('list');
+        // The page waiting at the side has its list, with no rows yet.
+        await expect(list).toHaveAttribute('aria-label', "This month's attendance records");
+        await expect(list.getByRole('listitem')).toHaveCount(0);
+        await tab(page, 1).scrollIntoViewIfNeeded();
+        await tab(page, 1).tap();
+        await expect(tab(page, 1)).toHaveAttribute('aria-selected', 'true');
+        // Rows are there while the page still glides in, before it has settled.
+        const first = list.getByRole('listitem').first();
+        await expect(first).toContainText('2025-08-01');
+        await select(page, 1);
+        expect(await rowTextFaults(list)).toEqual([]);
+        // What is drawn at the first card's centre is that card, not something over or under it.
+        const hit = await first.evaluate((row) => {
+          const box = row.getBoundingClientRect();
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return top?.closest('[role="listitem"]') === row;
+        });
+        expect(hit).toBe(true);
+        await stub.close();
+      });
+    });
+  }
+});
+
+test.describe('a fast fling over 5,000 monthly records', () => {
+  test.use({ viewport: { width: 412, height: 823 }, hasTouch: true, isMobile: true });
+
+  test('never shows an empty stretch where a row should be', async ({ page, context, backendRoute }) => {
+    const stub = await openWithStub(page, context, backendRoute, { monthly: FIVE_THOUSAND });
+    await select(page, 1);
+    const list = panel(page, 1).getByRole('list');
+    await expect(list.getByRole('listitem').first()).toBeVisible();
+    // Samples, at every frame, a few points of the list that the screen shows: each must be a row.
+    await list.evaluate((el) => {
+      const scroller = el.closest<HTMLElement>('[data-testid="pull-to-refresh"]');
+      const footer = document.querySelector('[data-testid="custom-footer"]');
+      if (!scroller || !footer) throw new Error('no body');
+      const probe = { frames: 0, misses: [] as string[], on: true };
+      Object.assign(window, { __probe: probe });
+      const tick = () => {
+        const box = el.getBoundingClientRect();
+        const top = Math.max(box.top, scroller.getBoundingClientRect().top);
+        const bottom = Math.min(box.bottom, footer.getBoundingClientRect().top);
+        if (bottom - top > 40) {
+          probe.frames++;
+          for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+            for (const x of [box.left + 24, box.left + box.width / 2]) {
+              const y = top + (bottom - top) * f;
+              if (!document.elementFromPoint(x, y)?.closest('[role="listitem"]'))
+                probe.misses.push(`${Math.round(scroller.scrollTop)}: ${Math.round(x)},${Math.round(y)}`);
+            }
+          }
+        }
+        if (probe.on) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const cdp = await context.newCDPSession(page);
+    const from = await pointIn(page, list, { x: 0.5, y: 0.8 });
+    // Wheel steps the browser scrolls by itself, as fast as a fling starts, whatever the page does.
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(from.x),
+      y: Math.round(from.y),
+      yDistance: -9000,
+      speed: 8000,
+      gestureSourceType: 'mouse',
+    });
+    // Then flicks of a finger, each carried on by the browser's own fling.
+    for (let i = 0; i < 3; i++)
+      await touchDrag(page, await pointIn(page, list, { x: 0.5, y: 0.9 }), 0, -500, 4);
+    await settledScrollTop(page);
+    const probe = await page.evaluate(() => {
+      const p = (window as unknown as { __probe: { frames: number; misses: string[]; on: boolean } }).__probe;
+      p.on = false;
+      return p;
+    });
+    expect(await body(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(8000);
+    expect(probe.frames).toBeGreaterThan(10);
+    expect(probe.misses).toEqual([]);
+    await stub.close();
+  });
+});
+
 test.describe('the calendar’s day bar', () => {
   for (const width of [320, 412]) {
     test(`at ${width} px it is drawn above the dialog and its backdrop for its whole time`, async ({

@@ -169,9 +169,10 @@ test.describe('report tabs', () => {
       stay: 0,
     }));
     await openWithStub(page, context, backendRoute, { today: records, monthly: records });
-    for (const [index, column] of [
-      [0, 1],
-      [1, 2],
+    // The today page falls back to "stay", the monthly one does not.
+    for (const [index, column, stay] of [
+      [0, 1, 'Stay: 0'],
+      [1, 2, 'Stay: -'],
     ] as const) {
       await tab(page, index).click();
       await expectSelected(page, index);
@@ -179,10 +180,8 @@ test.describe('report tabs', () => {
       expect(shown).toEqual(
         STATUSES.map((row, i) => ({ number: String(i + 1), status: row[0], border: rgb(row[column]) })),
       );
+      await expect(panel(page, index).getByRole('listitem').first()).toContainText(stay);
     }
-    // The today page falls back to "stay", the monthly one does not.
-    await expect(panel(page, 0).getByRole('listitem').first()).toContainText('Stay: 0');
-    await expect(panel(page, 1).getByRole('listitem').first()).toContainText('Stay: -');
   });
 
   test('tabs select by press, arrow keys and sideways swipes, and a rebuild keeps the selection', async ({

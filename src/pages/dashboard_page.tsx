@@ -106,8 +106,7 @@ function DashboardContent({ state }: { state: _DashboardPageState }) {
         today={state._todayAttendances}
         monthly={state._monthlyAttendances}
         summary={state._staySummary}
-        selectedTab={state._tabController.index}
-        onSelectTab={(index) => state._tabController.select(index)}
+        tabs={state._tabController}
       />
     </div>
   );

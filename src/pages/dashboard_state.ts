@@ -43,24 +43,27 @@ export const STATUS = {
 
 const NO_CONNECTION = '🚫 No internet connection. Please check your network.';
 
-/** The report tabs' selection: an index the screen binds its tabs to. */
+/** The report tabs' selection: an index the screen binds its tabs to. Its changes redraw the tabs only. */
 export class TabController {
   private selected = 0;
+  private readonly listeners = new Set<() => void>();
 
-  constructor(
-    readonly length: number,
-    private readonly changed: () => void,
-  ) {}
+  constructor(readonly length: number) {}
 
   get index(): number {
     return this.selected;
   }
 
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
   /** Selects a tab; an index outside the tabs is ignored. */
   select(value: number): void {
     if (!Number.isInteger(value) || value < 0 || value >= this.length || value === this.selected) return;
     this.selected = value;
-    this.changed();
+    for (const listener of this.listeners) listener();
   }
 }
 
@@ -89,7 +92,7 @@ export class _DashboardPageState extends ScreenState {
 
   constructor(private readonly services: DashboardServices) {
     super();
-    this._tabController = new TabController(3, () => this.notify());
+    this._tabController = new TabController(3);
     this._localAuth = services.platform.biometric;
   }
 

@@ -1,5 +1,5 @@
 // The two attendance lists of the report tabs and their row cards.
-import type { CSSProperties, JSX } from 'react';
+import type { JSX } from 'react';
 import { attendanceRowAt, type AttendanceRecord, type AttendanceRow, type ReportPage } from './report_data';
 import {
   chipFillColor,
@@ -8,7 +8,7 @@ import {
   NUMBER_TEXT_COLOR,
   todayStatusColor,
 } from './report_status_colors';
-import { VirtualList } from './virtual_list';
+import { VirtualList, type RowSlot } from './virtual_list';
 
 /** The row card's subtitle, as its two lines. */
 export function rowSubtitle(row: AttendanceRow): readonly [string, string] {
@@ -24,41 +24,113 @@ export function rowTimes(row: AttendanceRow): readonly [string, string] {
 /** A row card's usual height with its margins, until rows have been measured. */
 export const ROW_PITCH_PX = 84;
 
-function RowCard({ row, index, color }: { row: AttendanceRow; index: number; color: string }) {
-  const [checkIn, checkOut] = rowTimes(row);
-  const chip: CSSProperties = {
-    color: chipTextColor(color),
-    backgroundColor: chipFillColor(color),
-    borderColor: color,
-  };
-  return (
-    <div className="report-row">
-      <span className="report-row__number" style={{ color: NUMBER_TEXT_COLOR }}>
-        {index + 1}
-      </span>
-      <div className="report-row__text">
-        <p className="report-row__title">{row.checkInDate}</p>
-        <p className="report-row__subtitle">
-          {/* A narrow card breaks the first line after the "|", not inside a time. */}
-          <span className="report-row__times">
-            <span className="report-row__time">{checkIn}</span>{' '}
-            <span className="report-row__time">{checkOut}</span>
-          </span>
-          <span className="report-row__stay">{`Stay: ${row.stay}`}</span>
-        </p>
-      </div>
-      <span className="report-row__chip" style={chip} data-status-color={color}>
-        {row.status}
-      </span>
-    </div>
-  );
+/** What the row card at position `index` of a list shows. */
+export interface RowCardTexts {
+  number: string;
+  title: string;
+  checkIn: string;
+  checkOut: string;
+  stay: string;
+  /** The status as received. */
+  status: string;
+  statusColor: string;
 }
 
-type RenderRow = (index: number) => JSX.Element;
+export function rowCardTexts(
+  row: AttendanceRow,
+  index: number,
+  getStatusColor: (status: string) => string,
+): RowCardTexts {
+  const [checkIn, checkOut] = rowTimes(row);
+  return {
+    number: String(index + 1),
+    title: row.checkInDate,
+    checkIn,
+    checkOut,
+    stay: `Stay: ${row.stay}`,
+    status: row.status,
+    statusColor: getStatusColor(row.status),
+  };
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  ...children: Node[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  el.append(...children);
+  return el;
+}
+
+/**
+ * One row card of the pool, built once and then only given new texts: a card that moves to another
+ * row costs a few text changes, not a new subtree.
+ */
+function rowCard(texts: (index: number) => RowCardTexts): RowSlot {
+  const number = new Text();
+  const title = new Text();
+  const checkIn = new Text();
+  const checkOut = new Text();
+  const stay = new Text();
+  const status = new Text();
+  const numberEl = element('span', 'report-row__number', number);
+  numberEl.style.color = NUMBER_TEXT_COLOR;
+  const chip = element('span', 'report-row__chip', status);
+  const card = element(
+    'div',
+    'report-row',
+    numberEl,
+    element(
+      'div',
+      'report-row__text',
+      element('p', 'report-row__title', title),
+      element(
+        'p',
+        'report-row__subtitle',
+        // A narrow card breaks the first line after the "|", not inside a time.
+        element(
+          'span',
+          'report-row__times',
+          element('span', 'report-row__time', checkIn),
+          new Text(' '),
+          element('span', 'report-row__time', checkOut),
+        ),
+        element('span', 'report-row__stay', stay),
+      ),
+    ),
+    chip,
+  );
+  let color = '';
+  const set = (node: Text, value: string) => {
+    if (node.data !== value) node.data = value;
+  };
+  return {
+    element: card,
+    fill(index) {
+      const shown = texts(index);
+      set(number, shown.number);
+      set(title, shown.title);
+      set(checkIn, shown.checkIn);
+      set(checkOut, shown.checkOut);
+      set(stay, shown.stay);
+      set(status, shown.status);
+      if (shown.statusColor === color) return;
+      color = shown.statusColor;
+      chip.style.color = chipTextColor(color);
+      chip.style.backgroundColor = chipFillColor(color);
+      chip.style.borderColor = color;
+      chip.dataset['statusColor'] = color;
+    },
+  };
+}
+
+type RowMaker = () => RowSlot;
 
 // One row maker per list identity: a rebuild of the dashboard that keeps the list (a new
 // measurement, another tab) then leaves the rows on screen as they are.
-const rowMakers: Record<ReportPage, WeakMap<readonly AttendanceRecord[], RenderRow>> = {
+const rowMakers: Record<ReportPage, WeakMap<readonly AttendanceRecord[], RowMaker>> = {
   today: new WeakMap(),
   monthly: new WeakMap(),
 };
@@ -67,13 +139,12 @@ function rowMaker(
   records: readonly AttendanceRecord[],
   page: ReportPage,
   getStatusColor: (status: string) => string,
-): RenderRow {
+): RowMaker {
   let make = rowMakers[page].get(records);
   if (!make) {
-    make = (index) => {
-      const row = attendanceRowAt(records, page, index);
-      return <RowCard row={row} index={index} color={getStatusColor(row.status)} />;
-    };
+    const texts = (index: number) =>
+      rowCardTexts(attendanceRowAt(records, page, index), index, getStatusColor);
+    make = () => rowCard(texts);
     rowMakers[page].set(records, make);
   }
   return make;
@@ -91,7 +162,7 @@ function recordList(
       label={label}
       count={records.length}
       estimatedRowHeight={ROW_PITCH_PX}
-      renderRow={rowMaker(records, page, getStatusColor)}
+      makeRow={rowMaker(records, page, getStatusColor)}
     />
   );
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../backend/json';
 import { blend, contrastRatio, readableOn } from '../ui/contrast';
 import { attendanceRowAt } from './report_data';
-import { _monthlyReport, _todayReport, rowSubtitle } from './report_rows';
+import { _monthlyReport, _todayReport, rowCardTexts, rowSubtitle } from './report_rows';
 import {
   chipTextColor,
   monthlyStatusColor,
@@ -90,14 +90,25 @@ describe('pages', () => {
     expect(renderToStaticMarkup(build())).toContain(text);
   });
 
-  it('numbers rows from 1 in list order and shows the status as received', () => {
-    const html = renderToStaticMarkup(
-      _todayReport([
-        { status: 'OPEN', checkInDate: 'a' },
-        { status: 'Closed', checkInDate: 'b' },
-      ]),
-    );
-    expect(html).toMatch(/>1<\/span>.*>a<.*>OPEN<.*>2<\/span>.*>b<.*>Closed</s);
+  it('numbers rows from 1 in list order and shows the status as received, coloured from its lower case', () => {
+    const records: JsonObject[] = [
+      { status: 'OPEN', checkInDate: 'a', number: 7 },
+      { status: 'Half-day Leave', checkInDate: 'b' },
+    ];
+    const card = (page: 'today' | 'monthly', index: number) => {
+      const color = page === 'today' ? todayStatusColor : monthlyStatusColor;
+      const { number, title, status, statusColor } = rowCardTexts(
+        attendanceRowAt(records, page, index),
+        index,
+        color,
+      );
+      return [number, title, status, statusColor];
+    };
+    expect([card('today', 0), card('today', 1), card('monthly', 1)]).toEqual([
+      ['1', 'a', 'OPEN', '#4CAF50'],
+      ['2', 'b', 'Half-day Leave', '#009688'],
+      ['2', 'b', 'Half-day Leave', '#0C5E55'],
+    ]);
   });
 
   it('shows the spinner alone until a summary has been loaded', () => {

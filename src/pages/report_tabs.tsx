@@ -4,6 +4,7 @@ import {
   useId,
   useLayoutEffect,
   useRef,
+  useSyncExternalStore,
   type JSX,
   type KeyboardEvent,
 } from 'react';
@@ -11,7 +12,7 @@ import type { AttendanceRecord, StaySummary } from './report_data';
 import { SELECTED_TAB_COLOR, UNSELECTED_TAB_COLOR, type StyleWithColors } from './report_status_colors';
 import { _monthlyReport, _todayReport } from './report_rows';
 import { _staySummaryTab } from './report_summary';
-import { scrollParent } from './virtual_list';
+import { PageSelectedContext, scrollParent } from './virtual_list';
 import './report_tabs.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -22,14 +23,21 @@ export const REPORT_TAB_TITLES = ["Today's Report", 'Monthly Report', 'Stay Summ
 
 const LAST_TAB = REPORT_TAB_TITLES.length - 1;
 
-/** The attendance report tabs, fed by the dashboard state, which owns the selection. */
+/** The selected tab, kept by the dashboard state so that it outlives the tabs (a busy view, say). */
+export interface TabSelection {
+  readonly index: number;
+  select(index: number): void;
+  /** Told of every change; a change redraws the tabs alone, not the dashboard. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The attendance report tabs, fed by the dashboard state. */
 export interface ReportTabsProps {
   today: readonly AttendanceRecord[];
   monthly: readonly AttendanceRecord[];
   /** null until a summary has been loaded. */
   summary: StaySummary | null;
-  selectedTab: number;
-  onSelectTab(index: number): void;
+  tabs: TabSelection;
 }
 
 function clampTab(index: number): number {
@@ -41,14 +49,16 @@ function prefersReducedMotion(): boolean {
 }
 
 /** The tab bar and the 450 px page area whose pages swipe sideways. */
-export function ReportTabs({
-  today,
-  monthly,
-  summary,
-  selectedTab,
-  onSelectTab,
-}: ReportTabsProps): JSX.Element {
-  const selected = clampTab(selectedTab);
+export function ReportTabs({ today, monthly, summary, tabs }: ReportTabsProps): JSX.Element {
+  // Every page is built at every rebuild, whichever is selected.
+  const pages = [_todayReport(today), _monthlyReport(monthly), _staySummaryTab(summary)];
+  return <TabView pages={pages} tabs={tabs} />;
+}
+
+/** Redrawn alone when the selection changes: the pages it is given stay as they were built. */
+function TabView({ pages, tabs }: { pages: readonly JSX.Element[]; tabs: TabSelection }): JSX.Element {
+  const selected = clampTab(useSyncExternalStore(tabs.subscribe, () => tabs.index));
+  const onSelectTab = (index: number) => tabs.select(index);
   const id = useId();
   const tabId = (index: number) => `${id}tab${index}`;
   const panelId = (index: number) => `${id}panel${index}`;
@@ -57,9 +67,8 @@ export function ReportTabs({
   const indicatorRef = useRef<HTMLSpanElement>(null);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const scrolledOnce = useRef(false);
-
-  // Every page is built at every rebuild, whichever is selected.
-  const pages = [_todayReport(today), _monthlyReport(monthly), _staySummaryTab(summary)];
+  /** The tab a press started on: lifting the finger there selects it, before the click follows. */
+  const pressed = useRef<number | null>(null);
 
   const alignToSelection = useEffectEvent((smooth: boolean) => {
     const el = pagesRef.current;
@@ -175,6 +184,17 @@ export function ReportTabs({
             aria-selected={index === selected}
             aria-controls={panelId(index)}
             tabIndex={index === selected ? 0 : -1}
+            onPointerDown={(event) => {
+              pressed.current = event.isPrimary && event.button === 0 ? index : null;
+            }}
+            onPointerCancel={() => {
+              pressed.current = null;
+            }}
+            onPointerUp={() => {
+              const on = pressed.current;
+              pressed.current = null;
+              if (on === index && index !== selected) onSelectTab(index);
+            }}
             onClick={() => {
               if (index !== selected) onSelectTab(index);
             }}
@@ -196,7 +216,7 @@ export function ReportTabs({
             tabIndex={0}
             inert={index !== selected}
           >
-            {page}
+            <PageSelectedContext value={index === selected}>{page}</PageSelectedContext>
           </section>
         ))}
       </div>

@@ -41,9 +41,13 @@ export function blend(color: string, alpha: number, background: string): string 
 /** `color` unchanged when it reads on `background`, else the least darkened shade of it that does. */
 export function readableOn(color: string, background: string, minimum = MIN_TEXT_CONTRAST): string {
   const rgb = parseHex(color);
+  const back = luminance(parseHex(background));
   for (let step = 0; step <= 100; step++) {
-    const shade = toHex(rgb.map((channel) => channel * (1 - step / 100)) as unknown as Rgb);
-    if (contrastRatio(shade, background) >= minimum) return shade;
+    // Whole channels, as the #RRGGBB written out.
+    const shade = rgb.map((channel) => Math.round(channel * (1 - step / 100))) as unknown as Rgb;
+    const front = luminance(shade);
+    const ratio = (Math.max(front, back) + 0.05) / (Math.min(front, back) + 0.05);
+    if (ratio >= minimum) return toHex(shade);
   }
   return '#000000';
 }
