@@ -10,14 +10,8 @@ import {
 } from './report_status_colors';
 import { VirtualList, type RowSlot } from './virtual_list';
 
-/** The row card's subtitle, as its two lines. */
-export function rowSubtitle(row: AttendanceRow): readonly [string, string] {
-  const [checkIn, checkOut] = rowTimes(row);
-  return [`${checkIn} ${checkOut}`, `Stay: ${row.stay}`];
-}
-
 /** The first subtitle line in the two pieces it may wrap between: "Check In: … |" and "Check Out: …". */
-export function rowTimes(row: AttendanceRow): readonly [string, string] {
+function rowTimes(row: AttendanceRow): readonly [string, string] {
   return [`Check In: ${row.checkInTime} |`, `Check Out: ${row.checkOutTime}`];
 }
 

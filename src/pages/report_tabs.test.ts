@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../backend/json';
 import { blend, contrastRatio, readableOn } from '../ui/contrast';
 import { attendanceRowAt } from './report_data';
-import { _monthlyReport, _todayReport, rowCardTexts, rowSubtitle } from './report_rows';
+import { _monthlyReport, _todayReport, rowCardTexts } from './report_rows';
 import {
   chipTextColor,
   monthlyStatusColor,
@@ -52,7 +52,8 @@ describe('row texts', () => {
     const row = attendanceRowAt([example], page, 0);
     expect(row.checkInDate).toBe('2025-01-15');
     expect(row.status).toBe('Open');
-    expect(rowSubtitle(row)).toEqual(lines);
+    const texts = rowCardTexts(row, 0, todayStatusColor);
+    expect([`${texts.checkIn} ${texts.checkOut}`, texts.stay]).toEqual(lines);
   });
 
   it.each<{ title: string; record: JsonObject; shown: [string, string, string] }>([
