@@ -1,10 +1,11 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import {
   GO_TO_SETTINGS,
   SETUP_CANCEL,
   SETUP_DIALOG_TEXTS,
   type SecuritySetupDialogs,
 } from '../platform/biometric_setup';
+import { useModalDialog } from '../ui/modal_dialog';
 
 /** The set-up dialog a prompt asks for when the phone lacks biometrics or a screen lock. */
 export function SecuritySetupDialogHost({ dialogs }: { dialogs: SecuritySetupDialogs }) {
@@ -20,13 +21,8 @@ function SetupDialog({
   dialogs: SecuritySetupDialogs;
   need: keyof typeof SETUP_DIALOG_TEXTS;
 }) {
-  const ref = useRef<HTMLDialogElement>(null);
+  const ref = useModalDialog();
   const texts = SETUP_DIALOG_TEXTS[need];
-
-  useEffect(() => {
-    const element = ref.current;
-    if (element && !element.open) element.showModal();
-  }, []);
 
   return (
     <dialog

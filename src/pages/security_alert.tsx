@@ -1,16 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useModalDialog } from '../ui/modal_dialog';
 import { useServices } from '../ui/services';
 import './security_alert.css';
 
 /** The blocking alert for a phone that failed the integrity check; its only action closes the app. */
 export function SecurityAlert({ reason }: { reason: string }) {
   const { platform } = useServices();
-  const dialog = useRef<HTMLDialogElement>(null);
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (element && !element.open) element.showModal();
-  }, []);
+  const dialog = useModalDialog();
 
   return (
     <dialog

@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { MouseEvent, PointerEvent } from 'react';
 import { Calendar } from 'react-calendar';
 import type { TileArgs } from 'react-calendar';
 import { CloseIcon } from '../ui/icons';
+import { useModalDialog } from '../ui/modal_dialog';
 import { argbToCss, labelInk } from './colors';
 
 const labelStyle = (argb: number) => ({ backgroundColor: argbToCss(argb), color: labelInk(argb) });
@@ -69,7 +70,7 @@ function Chevron({ flip }: { flip?: boolean }) {
 
 /** The leave-calendar dialog: a month calendar with each day's events as coloured labels. */
 export function LeaveCalendar({ source, onClose }: { source: LeaveCalendarSource; onClose: () => void }) {
-  const dialogRef = useRef<HTMLDialogElement>(null);
+  const dialogRef = useModalDialog();
   const calendarRef = useRef<HTMLDivElement>(null);
   const [month, setMonth] = useState(() => clampedMonth(source._focusedDay));
   const direction = useRef(0);
@@ -77,11 +78,6 @@ export function LeaveCalendar({ source, onClose }: { source: LeaveCalendarSource
   const swallowClick = useRef(false);
   const pressOnBackdrop = useRef(false);
   const today = source.today();
-
-  useEffect(() => {
-    const dialog = dialogRef.current;
-    if (dialog && !dialog.open) dialog.showModal();
-  }, []);
 
   useLayoutEffect(() => {
     const moved = direction.current;
