@@ -277,6 +277,18 @@ async function firstPaint(
   );
 }
 
+/** Opens `url` in `page` and waits for the frame in which its probe first finds `shown`. */
+async function openUntilShown(
+  page: Page,
+  url: string,
+  shown: () => Spot | null,
+): Promise<{ at: number; spot: Spot }> {
+  await page.addInitScript(probe(shown));
+  const ready = probeLine(page, 'ready');
+  await page.goto(url, { waitUntil: 'commit' });
+  return ready;
+}
+
 /**
  * Runs the app once in the context and waits for `shown`, as an earlier start on the same phone
  * would: the push registration (installation, token, service worker) is then already stored, as
@@ -285,10 +297,7 @@ async function firstPaint(
  */
 async function startedBefore(context: BrowserContext, url: string, shown: () => Spot | null): Promise<void> {
   const page = await context.newPage();
-  await page.addInitScript(probe(shown));
-  const ready = probeLine(page, 'ready');
-  await page.goto(url, { waitUntil: 'commit' });
-  await ready;
+  await openUntilShown(page, url, shown);
   await page.close();
 }
 
@@ -344,10 +353,7 @@ function pageFigures(page: Page, drawn: number): Promise<DailyLoad> {
 
 async function contentLoad(context: BrowserContext, url: string): Promise<DailyLoad> {
   const page = await throttled(context);
-  await page.addInitScript(probe(dashboardContent));
-  const ready = probeLine(page, 'ready');
-  await page.goto(url, { waitUntil: 'commit' });
-  return pageFigures(page, (await ready).at);
+  return pageFigures(page, (await openUntilShown(page, url, dashboardContent)).at);
 }
 
 interface Answer {
@@ -793,10 +799,7 @@ async function bytesShipped(
     const url = new URL(request.url());
     if (url.origin === appOrigin && /\.(js|css)$/.test(url.pathname)) loaded.add(url.pathname);
   });
-  await page.addInitScript(probe(loginReady));
-  const ready = probeLine(page, 'ready');
-  await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
-  await ready;
+  await openUntilShown(page, `${appOrigin}/`, loginReady);
   await context.close();
   const size = (path: string) => {
     const data = readFileSync(join(appDir, path));
@@ -877,6 +880,18 @@ function alone(figure: string, values: readonly number[], budgetMs?: number, ref
   };
 }
 
+/** A size figure, compressed (raw), with its budget in KB compressed. */
+function sized(figure: string, gz: number, raw: number, budgetKb?: number, reference = '-'): Row {
+  return {
+    figure,
+    value: `${kb(gz)} gz (${kb(raw)})`,
+    reference,
+    ratio: '-',
+    budget: budgetKb === undefined ? '-' : `≤ ${budgetKb} KB gz`,
+    met: budgetKb === undefined ? null : gz <= budgetKb * 1024,
+  };
+}
+
 function printTable(rows: Row[]): void {
   const head: Row = {
     figure: 'figure',
@@ -943,10 +958,7 @@ async function main(): Promise<void> {
       await context.addInitScript(NAME_HELPER);
       await appContext(context, app.origin, setting, false);
       const page = await context.newPage();
-      await page.addInitScript(probe(loginReady));
-      const shown = probeLine(page, 'ready');
-      await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
-      await shown;
+      await openUntilShown(page, `${app.origin}/`, loginReady);
       writeReferencePage('login', await takeScreen(page));
       writeStaticLoginPages(await page.evaluate(() => document.getElementById('root')?.innerHTML ?? ''));
       await context.close();
@@ -1038,10 +1050,7 @@ async function main(): Promise<void> {
           answers.push({ url: request.url(), method: request.method(), headers: request.headers() });
       });
       const page = await context.newPage();
-      await page.addInitScript(probe(dashboardContent));
-      const shown = probeLine(page, 'ready');
-      await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
-      await shown;
+      await openUntilShown(page, `${app.origin}/`, dashboardContent);
       writeReferencePage('dashboard', await takeScreen(page));
       await context.close();
       // The browser's own headers are set again by the browser.
@@ -1118,38 +1127,18 @@ async function main(): Promise<void> {
     if (wanted('bytes')) {
       const bytes = await bytesShipped(browser, app.origin, APP_DIR, setting);
       const noPush = await bytesShipped(browser, appNoPush.origin, APP_NO_PUSH_DIR, setting);
-      rows.push({
-        figure: 'JS before first screen',
-        value: `${kb(bytes.firstJsGz)} gz (${kb(bytes.firstJsRaw)})`,
-        reference: '-',
-        ratio: '-',
-        budget: '≤ 90 KB gz',
-        met: bytes.firstJsGz <= 90 * 1024,
-      });
-      rows.push({
-        figure: 'JS before first screen, no push options',
-        value: `${kb(noPush.firstJsGz)} gz (${kb(noPush.firstJsRaw)})`,
-        reference: `the messaging SDK and its plugin: ${kb(bytes.firstJsGz - noPush.firstJsGz)} gz`,
-        ratio: '-',
-        budget: '-',
-        met: null,
-      });
-      rows.push({
-        figure: 'CSS before first screen',
-        value: `${kb(bytes.firstCssGz)} gz (${kb(bytes.firstCssRaw)})`,
-        reference: '-',
-        ratio: '-',
-        budget: '-',
-        met: null,
-      });
-      rows.push({
-        figure: 'JS + CSS in all',
-        value: `${kb(bytes.totalGz)} gz (${kb(bytes.totalRaw)})`,
-        reference: '-',
-        ratio: '-',
-        budget: '-',
-        met: null,
-      });
+      rows.push(sized('JS before first screen', bytes.firstJsGz, bytes.firstJsRaw, 90));
+      rows.push(
+        sized(
+          'JS before first screen, no push options',
+          noPush.firstJsGz,
+          noPush.firstJsRaw,
+          undefined,
+          `the messaging SDK and its plugin: ${kb(bytes.firstJsGz - noPush.firstJsGz)} gz`,
+        ),
+      );
+      rows.push(sized('CSS before first screen', bytes.firstCssGz, bytes.firstCssRaw));
+      rows.push(sized('JS + CSS in all', bytes.totalGz, bytes.totalRaw));
     }
 
     if (wanted('lists')) {
