@@ -1,4 +1,5 @@
 import { isBackendError } from '../backend/errors';
+import { markDashboardLoad } from '../bench_marks';
 import {
   readAllowedDistance,
   readDeviceRegistered,
@@ -18,6 +19,7 @@ import { buildDeviceReport } from '../utils/device_helper';
 import { errorText } from '../utils/errors';
 import { UNLOCK_OPTIONS } from './biometric_auth_state';
 import { haversineDistance, isWithinRadius } from './haversine';
+import { TabController } from './report_tab_controller';
 
 export const LOAD_STEP_LIMIT_MS = 10_000;
 export const INITIAL_FIX_LIMIT_MS = 3_000;
@@ -42,30 +44,6 @@ export const STATUS = {
 } as const;
 
 const NO_CONNECTION = '🚫 No internet connection. Please check your network.';
-
-/** The report tabs' selection: an index the screen binds its tabs to. Its changes redraw the tabs only. */
-export class TabController {
-  private selected = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(readonly length: number) {}
-
-  get index(): number {
-    return this.selected;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Selects a tab; an index outside the tabs is ignored. */
-  select(value: number): void {
-    if (!Number.isInteger(value) || value < 0 || value >= this.length || value === this.selected) return;
-    this.selected = value;
-    for (const listener of this.listeners) listener();
-  }
-}
 
 export type DashboardServices = Pick<
   AppServices,
@@ -119,8 +97,7 @@ export class _DashboardPageState extends ScreenState {
   // ---- load sequence ----
 
   async _initializeDashboard(): Promise<void> {
-    // Only the benchmark's build marks where a dashboard load starts (User Timing).
-    if (import.meta.env.MODE === 'bench') performance.mark('tallivo:dashboard-load');
+    markDashboardLoad();
     if (!this._isLoading) {
       this._isLoading = true;
       this.notify();
