@@ -807,3 +807,63 @@ describe('check-in / check-out action', () => {
     expect(w.transport.sent('/checkin')).toEqual([]);
   });
 });
+
+describe('back in the foreground', () => {
+  /** Sends the app away for `awayMs` on the test's clock and brings it back. */
+  async function away(w: FakeWorld, awayMs: number): Promise<void> {
+    w.visibility.leave();
+    await w.clock.advance(awayMs);
+    w.visibility.comeBack();
+    await settle();
+  }
+
+  const loads = (w: FakeWorld) => [
+    w.transport.sent('/dashboard').length,
+    w.transport.sent('/mobile/monthly-summary').length,
+  ];
+
+  it.each([
+    ['30 s (a permission dialog)', 30_000, 0],
+    ['just under 10 minutes', 10 * 60_000 - 1, 0],
+    ['10 minutes', 10 * 60_000, 1],
+    ['11 minutes', 11 * 60_000, 1],
+  ])('away %s: %i load sequences', async (_, awayMs, sequences) => {
+    const w = world();
+    const state = await shown(w);
+    let busyViews = 0;
+    state.subscribe(() => (busyViews += state._isLoading ? 1 : 0));
+    await away(w, awayMs);
+    expect(loads(w)).toEqual([1 + sequences, 1 + sequences]);
+    expect(busyViews).toBe(sequences);
+    expect(w.integrity.checks).toBe(1 + sequences);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('a short absence across midnight reloads, once', async () => {
+    const w = world();
+    const now = new Date(w.clock.now());
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    await w.clock.advance(midnight - now.getTime() - 20_000);
+    await shown(w);
+    await away(w, 30_000);
+    expect(loads(w)).toEqual([2, 2]);
+    // Back again the same day, briefly: nothing more.
+    await away(w, 30_000);
+    expect(loads(w)).toEqual([2, 2]);
+  });
+
+  it('nothing while the load sequence still runs, nor once the screen has closed', async () => {
+    const w = world();
+    const check = deferred<{ ok: true }>();
+    w.integrity.verdict = check.promise;
+    const state = await shown(w);
+    await away(w, 11 * 60_000);
+    expect(w.integrity.checks).toBe(1);
+    check.resolve({ ok: true });
+    await settle();
+    expect(loads(w)).toEqual([1, 1]);
+    state.dispose();
+    await away(w, 11 * 60_000);
+    expect([w.integrity.checks, ...loads(w)]).toEqual([1, 1, 1]);
+  });
+});

@@ -9,7 +9,8 @@ import {
 } from '../backend/fields';
 import type { JsonObject } from '../backend/json';
 import { TIMED_OUT, waitAtMost } from '../platform/clock';
-import type { AuthenticationOptions, BiometricService, Position } from '../platform/types';
+import { isLongAbsence } from '../platform/foreground';
+import type { AuthenticationOptions, BiometricService, ForegroundReturn, Position } from '../platform/types';
 import { doCheckInOut } from '../services/attendance_service';
 import type { BarColor } from '../ui/message_bars';
 import { ScreenState } from '../ui/screen_state';
@@ -24,6 +25,8 @@ import { TabController } from './report_tab_controller';
 export const LOAD_STEP_LIMIT_MS = 10_000;
 export const INITIAL_FIX_LIMIT_MS = 3_000;
 export const RANGE_FIX_LIMIT_MS = 10_000;
+/** Away this long (or past midnight), the dashboard loads again when it comes back to the foreground. */
+export const RELOAD_AFTER_AWAY_MS = 10 * 60_000;
 
 export const CHECK_IN_REASON = 'Authenticate to Check-In / Check-Out';
 export const REGISTER_REASON = 'Authenticate to register device';
@@ -74,8 +77,24 @@ export class _DashboardPageState extends ScreenState {
     this._localAuth = services.platform.biometric;
   }
 
+  private stopFollowingReturns: (() => void) | null = null;
+
   protected override onAttach(): void {
+    this.stopFollowingReturns = this.services.platform.foreground.onReturn((away) => this.backFromAway(away));
     void this._initializeDashboard();
+  }
+
+  protected override onDispose(): void {
+    this.stopFollowingReturns?.();
+  }
+
+  /**
+   * Left open overnight, the lists and the distance are yesterday's: a long absence reloads them as a
+   * pull does. A short one (the credential screen, a permission dialog) changes nothing.
+   */
+  private backFromAway(away: ForegroundReturn): void {
+    if (this._isLoading || !isLongAbsence(away, RELOAD_AFTER_AWAY_MS)) return;
+    void this._onRefresh();
   }
 
   private bar(text: string, color: BarColor): void {

@@ -7,6 +7,7 @@ import { createSecuritySettings, SecuritySetupDialogs } from './biometric_setup'
 import { CapacitorConnectivity } from './connectivity';
 import { createDeviceInfoService } from './device_info';
 import { CapacitorExternalBrowser } from './external_browser';
+import { createForeground } from './foreground';
 import { createDeviceIntegrity } from './integrity';
 import { createKeyValueStore } from './key_value_store';
 import { createLocalNotifier } from './local_notifier';
@@ -32,6 +33,7 @@ export function createPlatformServices(
     push: replaced.push ?? createPushMessaging(settings, clock),
     localNotifier: replaced.localNotifier ?? createLocalNotifier(),
     appShell: new CapacitorAppShell(),
+    foreground: createForeground(clock, log),
     biometric: createBiometricService(securitySetup),
     securitySetup,
     location: createLocationService(),

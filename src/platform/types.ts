@@ -58,6 +58,19 @@ export interface AppShell {
   exitApp(): Promise<void>;
 }
 
+// ---- foreground ----
+
+/** One stay in the background: when the app left the foreground and when it came back (clock time). */
+export interface ForegroundReturn {
+  leftAt: number;
+  returnedAt: number;
+}
+
+export interface AppForeground {
+  /** Tells `listener` of every return to the foreground; answers the call that stops it. */
+  onReturn(listener: (away: ForegroundReturn) => void): () => void;
+}
+
 // ---- biometric / device credential ----
 
 export interface AuthenticationOptions {
@@ -138,6 +151,7 @@ export interface PlatformServices {
   push: PushMessaging;
   localNotifier: LocalNotifier;
   appShell: AppShell;
+  foreground: AppForeground;
   biometric: BiometricService;
   /** The dialog a prompt shows when the phone lacks biometrics or a screen lock. */
   securitySetup: SecuritySetupDialogs;

@@ -26,6 +26,7 @@ import {
   type SecuritySetupNeed,
   type SecuritySetupPrompt,
 } from '../platform/biometric_setup';
+import { ForegroundWatch, type VisibilitySource } from '../platform/foreground';
 import { SessionStore } from '../session/session_store';
 import { MessageBars } from '../ui/message_bars';
 import type { BarColor, BarRequest, ShownCheck } from '../ui/message_bars';
@@ -167,6 +168,20 @@ export class FakeAppShell implements AppShell {
   }
 }
 
+/** The phone's foreground as a test moves it: `leave()` sends the app away, `comeBack()` returns. */
+export class FakeVisibility implements VisibilitySource {
+  private listener: (inFront: boolean) => void = () => undefined;
+  listen(listener: (inFront: boolean) => void): void {
+    this.listener = listener;
+  }
+  leave(): void {
+    this.listener(false);
+  }
+  comeBack(): void {
+    this.listener(true);
+  }
+}
+
 const unusedPush: PushMessaging = {
   available: false,
   unavailableReason: 'not used in this test',
@@ -253,6 +268,7 @@ export interface FakeWorld {
   connectivity: FakeConnectivity;
   integrity: FakeIntegrity;
   appShell: FakeAppShell;
+  visibility: FakeVisibility;
   /** Every bar a shown screen asked for, in order. */
   bars: { text: string; color: BarColor }[];
   routes: () => RouteName | null;
@@ -279,12 +295,14 @@ export function fakeWorld(
   const connectivity = new FakeConnectivity();
   const integrity = new FakeIntegrity();
   const appShell = new FakeAppShell();
+  const visibility = new FakeVisibility();
   const platform: PlatformServices = {
     keyValue: plain,
     secure,
     push: unusedPush,
     localNotifier: unusedNotifier,
     appShell,
+    foreground: new ForegroundWatch(clock, visibility),
     biometric,
     securitySetup: new SecuritySetupDialogs(new FakeSecuritySettings(), (line) => log.log(line)),
     location,
@@ -320,6 +338,7 @@ export function fakeWorld(
     connectivity,
     integrity,
     appShell,
+    visibility,
     bars: bars.shown,
     routes: () => nav.current.name,
   };
