@@ -20,6 +20,7 @@ import { buildDeviceReport } from '../utils/device_helper';
 import { errorText } from '../utils/errors';
 import { UNLOCK_OPTIONS } from './biometric_auth_state';
 import { haversineDistance, isWithinRadius } from './haversine';
+import { locationRefusal, PRECISE_LOCATION_REASON, PreciseLocationAsk } from './location_permission';
 import { TabController } from './report_tab_controller';
 
 export const LOAD_STEP_LIMIT_MS = 10_000;
@@ -68,6 +69,8 @@ export class _DashboardPageState extends ScreenState {
   _staySummary: JsonObject | null = null;
   readonly _tabController: TabController;
   readonly _localAuth: BiometricService;
+  private readonly preciseAsk: PreciseLocationAsk;
+  private stopFollowingReturns: (() => void) | null = null;
   /** Set when the phone failed the integrity check: the screen then shows only the security alert. */
   _securityAlert: string | null = null;
 
@@ -75,9 +78,10 @@ export class _DashboardPageState extends ScreenState {
     super();
     this._tabController = new TabController(3);
     this._localAuth = services.platform.biometric;
+    this.preciseAsk = new PreciseLocationAsk(services.platform.location, () =>
+      this.bar(PRECISE_LOCATION_REASON, 'default'),
+    );
   }
-
-  private stopFollowingReturns: (() => void) | null = null;
 
   protected override onAttach(): void {
     this.stopFollowingReturns = this.services.platform.foreground.onReturn((away) => this.backFromAway(away));
@@ -250,25 +254,9 @@ export class _DashboardPageState extends ScreenState {
     return result;
   }
 
-  /**
-   * The steps both measurements take first: the location service must be on, and a refused
-   * permission is asked for once. Answers what stops the measurement, or null.
-   */
-  private async locationRefusal(): Promise<'serviceOff' | 'denied' | 'deniedForever' | null> {
-    const { location } = this.services.platform;
-    if (!(await location.isServiceEnabled())) return 'serviceOff';
-    const permission = await location.checkPermission();
-    if (permission === 'deniedForever') return 'deniedForever';
-    if (permission === 'denied') {
-      const answer = await location.requestPermission();
-      if (answer === 'denied' || answer === 'deniedForever') return answer;
-    }
-    return null;
-  }
-
   async _checkInitialDistance(): Promise<void> {
     try {
-      const refusal = await this.locationRefusal();
+      const refusal = await locationRefusal(this.services.platform.location, null);
       if (refusal === 'serviceOff') this.log('Location service disabled');
       if (refusal !== null) return;
       await this.fixWithin({ accuracy: 'low', timeLimitMs: INITIAL_FIX_LIMIT_MS });
@@ -298,7 +286,7 @@ export class _DashboardPageState extends ScreenState {
       return;
     }
     try {
-      const refusal = await this.locationRefusal();
+      const refusal = await locationRefusal(this.services.platform.location, this.preciseAsk);
       if (refusal !== null) {
         this.writeOutOfRange(STATUS[refusal]);
         return;

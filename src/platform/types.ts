@@ -89,7 +89,16 @@ export interface BiometricService {
 
 // ---- location ----
 
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'unableToDetermine';
+/**
+ * `approximateOnly`: granted, but only the approximate location (Android 12 and later let a person
+ * choose it), whose fix can be kilometres off.
+ */
+export type LocationPermission =
+  | 'denied'
+  | 'deniedForever'
+  | 'whileInUse'
+  | 'approximateOnly'
+  | 'unableToDetermine';
 
 export interface PositionRequest {
   accuracy: 'high' | 'low';
@@ -105,7 +114,9 @@ export interface Position {
 export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
+  /** Asks for the precise location, also where only the approximate one is granted. */
   requestPermission(): Promise<LocationPermission>;
+  /** Never prompts: fails without the permission, and without the precise one for high accuracy. */
   getCurrentPosition(request: PositionRequest): Promise<Position>;
 }
 

@@ -1,3 +1,4 @@
+import type { GeolocationPlugin, PermissionStatus, Position as PluginPosition } from '@capacitor/geolocation';
 import { BackendClient } from '../backend/client';
 import type { HttpRequest, HttpTransport, RawResponse } from '../backend/http';
 import type { JsonValue } from '../backend/json';
@@ -87,6 +88,52 @@ export class FakeLocation implements LocationService {
     this.positionRequests.push(request);
     const scripted = typeof this.position === 'function' ? this.position(request) : this.position;
     return answer(scripted);
+  }
+}
+
+/**
+ * The geolocation plugin as Android answers: `location` stands for the precise permission (with the
+ * approximate one), `coarseLocation` for the approximate one alone. Each prompt leaves the
+ * permission at the next of `prompts`, or where it was when none is left.
+ */
+export class FakeGeolocationPlugin implements Pick<
+  GeolocationPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+> {
+  status: PermissionStatus = { location: 'granted', coarseLocation: 'granted' };
+  prompts: PermissionStatus[] = [];
+  position = { latitude: 0, longitude: 0 };
+  readonly calls: string[] = [];
+
+  async checkPermissions(): Promise<PermissionStatus> {
+    this.calls.push('check');
+    return this.status;
+  }
+
+  async requestPermissions(options?: { permissions: string[] }): Promise<PermissionStatus> {
+    this.calls.push(`request ${options?.permissions.join(', ') ?? 'all'}`);
+    this.status = this.prompts.shift() ?? this.status;
+    return this.status;
+  }
+
+  async getCurrentPosition(options?: { enableHighAccuracy?: boolean }): Promise<PluginPosition> {
+    const precise = options?.enableHighAccuracy === true;
+    this.calls.push(`position ${precise ? 'high' : 'low'}`);
+    return {
+      timestamp: 0,
+      coords: {
+        ...this.position,
+        accuracy: precise && this.status.location === 'granted' ? 5 : 2000,
+        altitudeAccuracy: null,
+        altitude: null,
+        speed: null,
+        heading: null,
+        magneticHeading: null,
+        trueHeading: null,
+        headingAccuracy: null,
+        course: null,
+      },
+    };
   }
 }
 
