@@ -4,7 +4,7 @@ import { _setupFirebaseNotifications } from './push_setup';
 import { isTokenExpired } from './session/token_expiry';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { MessageBarHost } from './ui/message_bar_host';
-import { SecuritySetupDialogHost } from './pages/biometric_auth_setup_dialog';
+import { SecuritySetupDialogHost } from './ui/security_setup_dialog';
 import { ServicesProvider, useServices, type AppServices } from './ui/services';
 import type { RouteName } from './ui/navigation';
 import { errorText } from './utils/errors';
@@ -143,7 +143,7 @@ export function TallivoApp({ services, firstGate }: { services: AppServices; fir
       ) : (
         <Screen key={entry.key} name={ROUTE_SCREENS[entry.screen]} />
       )}
-      <SecuritySetupDialogHost dialogs={services.platform.securitySetup} />
+      <SecuritySetupDialogHost dialogs={services.securitySetup} />
       <MessageBarHost bars={services.bars} />
     </ServicesProvider>
   );

@@ -6,11 +6,13 @@ import { buildSettings } from './config/build_settings';
 import { systemClock } from './platform/clock';
 import { createDebugLog } from './platform/debug_log';
 import { createPlatformServices } from './platform';
+import { createSecuritySettings } from './platform/biometric_setup';
 import { installDeepLinks } from './platform/deep_links';
 import { GateListeners } from './push_setup';
 import { SessionStore } from './session/session_store';
 import { MessageBars } from './ui/message_bars';
 import { AppNavigator } from './ui/navigation';
+import { SecuritySetupDialogs } from './ui/security_setup_dialogs';
 import type { AppServices } from './ui/services';
 import { errorText } from './utils/errors';
 import './ui/theme.css';
@@ -23,7 +25,8 @@ export async function main(): Promise<void> {
   const doubles =
     import.meta.env.MODE === 'e2e' ? (await import('./e2e_doubles')).platformDoublesFromPage() : {};
   // Capacitor's bridge is ready once its module has loaded; the services are made on top of it.
-  const platform = createPlatformServices(settings, log, systemClock, doubles);
+  const securitySetup = new SecuritySetupDialogs(createSecuritySettings(), (line) => log.log(line));
+  const platform = createPlatformServices(settings, systemClock, securitySetup, doubles);
   try {
     await platform.push.initialize();
   } catch (error) {
@@ -49,6 +52,7 @@ export async function main(): Promise<void> {
     bars: new MessageBars(systemClock),
     nav: new AppNavigator(window),
     platform,
+    securitySetup,
     backend: new BackendClient(settings, createTransport(), systemClock),
     gateListeners: new GateListeners(),
   };

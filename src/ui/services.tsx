@@ -7,6 +7,7 @@ import type { DebugLog } from '../platform/debug_log';
 import type { PlatformServices } from '../platform/types';
 import type { SessionStore } from '../session/session_store';
 import type { MessageBars } from './message_bars';
+import type { SecuritySetupDialogs } from './security_setup_dialogs';
 import type { AppNavigator } from './navigation';
 
 /** Everything a screen works with, created once at start-up and handed down. */
@@ -18,6 +19,8 @@ export interface AppServices {
   bars: MessageBars;
   nav: AppNavigator;
   platform: PlatformServices;
+  /** The dialog a prompt shows when the phone lacks biometrics or a screen lock. */
+  securitySetup: SecuritySetupDialogs;
   backend: BackendClient;
   gateListeners: GateListeners;
 }
