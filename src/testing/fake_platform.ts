@@ -28,7 +28,6 @@ import type { BarColor, BarRequest, ShownCheck } from '../ui/message_bars';
 import { AppNavigator } from '../ui/navigation';
 import type { RouteName, UrlHost } from '../ui/navigation';
 import type { AppServices } from '../ui/services';
-import { GateListeners } from '../push_setup';
 import { FakeClock } from './fake_clock';
 import { MemoryStore, RecordingLog } from './memory_stores';
 
@@ -301,7 +300,6 @@ export function fakeWorld(
     platform,
     securitySetup: new SecuritySetupDialogs(new FakeSecuritySettings(), (line) => log.log(line)),
     backend: new BackendClient(settings, transport, clock),
-    gateListeners: new GateListeners(),
   };
   return {
     services,

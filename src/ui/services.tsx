@@ -1,6 +1,5 @@
 import { createContext, useContext } from 'react';
 import type { BackendClient } from '../backend/client';
-import type { GateListeners } from '../push_setup';
 import type { Settings } from '../config/settings';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
@@ -22,7 +21,6 @@ export interface AppServices {
   /** The dialog a prompt shows when the phone lacks biometrics or a screen lock. */
   securitySetup: SecuritySetupDialogs;
   backend: BackendClient;
-  gateListeners: GateListeners;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
