@@ -27,7 +27,7 @@ type NotificationSetup = (services: GateServices, registered: GateListeners) => 
 export class _MyAppState extends ScreenState {
   _currentScreen: GateScreen = 'loading';
   /** The opening of "/" whose screen this gate is. */
-  readonly entryKey: number;
+  private readonly entryKey: number;
   private run: Promise<void> | null = null;
 
   constructor(
@@ -109,14 +109,16 @@ export class _MyAppState extends ScreenState {
  */
 export class StartupGates {
   private readonly pushListeners = new GateListeners();
-  private latest: _MyAppState | null = null;
+  private latest: { key: number; gate: _MyAppState } | null = null;
 
   constructor(private readonly services: GateServices) {}
 
   /** The gate of an opening of "/": the same object for as long as that opening lasts. */
   gateFor(entry: RouteEntry): _MyAppState {
-    if (this.latest?.entryKey !== entry.key) this.latest = new _MyAppState(this.services, this.pushListeners);
-    return this.latest;
+    if (this.latest?.key !== entry.key) {
+      this.latest = { key: entry.key, gate: new _MyAppState(this.services, this.pushListeners) };
+    }
+    return this.latest.gate;
   }
 }
 
