@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../testing/fake_clock';
 import { FakeVisibility } from '../testing/fake_platform';
-import { RecordingLog } from '../testing/memory_stores';
 import {
   appStateSource,
   documentVisibilitySource,
@@ -18,6 +17,8 @@ const MINUTE = 60_000;
 function watched<S extends VisibilitySource>(source: S) {
   const clock = new FakeClock(new Date(2025, 0, 15, 18, 0).getTime());
   const watch = new ForegroundWatch(clock, source);
+  void watch.start();
+  void watch.start(); // once, whoever starts it
   const returns: ForegroundReturn[] = [];
   const stop = watch.onReturn((away) => returns.push(away));
   return { clock, source, returns, stop, start: clock.now() };
@@ -76,7 +77,7 @@ describe('the sources', () => {
     ]);
   });
 
-  it("Android: the App plugin's state changes; a listener that cannot be added is logged", async () => {
+  it("Android: the App plugin's state changes; a listener that cannot be added fails the start", async () => {
     let listener: (state: { isActive: boolean }) => void = () => undefined;
     const app: AppStateEvents = {
       addListener: async (_event, given) => {
@@ -84,18 +85,15 @@ describe('the sources', () => {
         return { remove: async () => undefined };
       },
     };
-    const log = new RecordingLog();
-    const seen: boolean[] = [];
-    appStateSource(app, log).listen((inFront) => seen.push(inFront));
+    const { returns, start } = watched(appStateSource(app));
     listener({ isActive: false });
     listener({ isActive: true });
-    expect(seen).toEqual([false, true]);
+    expect(returns).toEqual([{ leftAt: start, returnedAt: start }]);
 
     const broken: AppStateEvents = { addListener: () => Promise.reject(new Error('no bridge')) };
-    appStateSource(broken, log).listen(() => undefined);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(log.lines).toEqual(['⚠️ Foreground changes not followed: no bridge']);
+    await expect(new ForegroundWatch(new FakeClock(), appStateSource(broken)).start()).rejects.toThrow(
+      'no bridge',
+    );
   });
 });
 

@@ -1,13 +1,12 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { Clock } from './clock';
-import type { DebugLog } from './debug_log';
 import type { AppForeground, ForegroundReturn } from './types';
-import { errorText } from '../utils/errors';
 
 /** What tells the app that it left the foreground (false) or came back to it (true). */
 export interface VisibilitySource {
-  listen(listener: (inFront: boolean) => void): void;
+  /** Fails when the platform's events cannot be listened to. */
+  listen(listener: (inFront: boolean) => void): Promise<void>;
 }
 
 /** The parts of @capacitor/app used here. */
@@ -19,12 +18,10 @@ export interface AppStateEvents {
  * Android: the activity's state as the App plugin reports it. It turns inactive when the app is no
  * longer seen (stopped, not merely paused under a dialog) and active at every resume.
  */
-export function appStateSource(app: AppStateEvents, log: DebugLog): VisibilitySource {
+export function appStateSource(app: AppStateEvents): VisibilitySource {
   return {
-    listen(listener) {
-      app
-        .addListener('appStateChange', ({ isActive }) => listener(isActive))
-        .catch((error: unknown) => log.log(`⚠️ Foreground changes not followed: ${errorText(error)}`));
+    async listen(listener) {
+      await app.addListener('appStateChange', ({ isActive }) => listener(isActive));
     },
   };
 }
@@ -38,7 +35,7 @@ export interface VisibilityDocument {
 /** A browser: the page's visibility, a page that starts hidden included. */
 export function documentVisibilitySource(doc: VisibilityDocument): VisibilitySource {
   return {
-    listen(listener) {
+    async listen(listener) {
       const changed = () => listener(doc.visibilityState !== 'hidden');
       doc.addEventListener('visibilitychange', changed);
       if (doc.visibilityState === 'hidden') changed();
@@ -49,13 +46,17 @@ export function documentVisibilitySource(doc: VisibilityDocument): VisibilitySou
 /** Follows the app's stays in the background and tells each return, timed on the app's clock. */
 export class ForegroundWatch implements AppForeground {
   private leftAt: number | null = null;
+  private started: Promise<void> | null = null;
   private readonly listeners = new Set<(away: ForegroundReturn) => void>();
 
   constructor(
     private readonly clock: Clock,
-    source: VisibilitySource,
-  ) {
-    source.listen((inFront) => this.changed(inFront));
+    private readonly source: VisibilitySource,
+  ) {}
+
+  start(): Promise<void> {
+    this.started ??= this.source.listen((inFront) => this.changed(inFront));
+    return this.started;
   }
 
   private changed(inFront: boolean): void {
@@ -86,7 +87,7 @@ export function isLongAbsence(away: ForegroundReturn, minimumMs: number): boolea
   return away.returnedAt - away.leftAt >= minimumMs || localDay(away.leftAt) !== localDay(away.returnedAt);
 }
 
-export function createForeground(clock: Clock, log: DebugLog): AppForeground {
-  const source = Capacitor.isNativePlatform() ? appStateSource(App, log) : documentVisibilitySource(document);
+export function createForeground(clock: Clock): AppForeground {
+  const source = Capacitor.isNativePlatform() ? appStateSource(App) : documentVisibilitySource(document);
   return new ForegroundWatch(clock, source);
 }

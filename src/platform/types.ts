@@ -1,4 +1,3 @@
-import type { SecuritySetupDialogs } from './biometric_setup';
 import type { KeyValueStore } from './key_value_store';
 import type { SecureStore } from './secure_store';
 
@@ -67,6 +66,8 @@ export interface ForegroundReturn {
 }
 
 export interface AppForeground {
+  /** Starts following the app's stays in the background; fails when the platform cannot tell them. */
+  start(): Promise<void>;
   /** Tells `listener` of every return to the foreground; answers the call that stops it. */
   onReturn(listener: (away: ForegroundReturn) => void): () => void;
 }
@@ -94,11 +95,7 @@ export interface BiometricService {
  * choose it), whose fix can be kilometres off.
  */
 export type LocationPermission =
-  | 'denied'
-  | 'deniedForever'
-  | 'whileInUse'
-  | 'approximateOnly'
-  | 'unableToDetermine';
+  'denied' | 'deniedForever' | 'whileInUse' | 'approximateOnly' | 'unableToDetermine';
 
 export interface PositionRequest {
   accuracy: 'high' | 'low';
@@ -164,8 +161,6 @@ export interface PlatformServices {
   appShell: AppShell;
   foreground: AppForeground;
   biometric: BiometricService;
-  /** The dialog a prompt shows when the phone lacks biometrics or a screen lock. */
-  securitySetup: SecuritySetupDialogs;
   location: LocationService;
   device: DeviceInfoService;
   connectivity: Connectivity;

@@ -21,20 +21,15 @@ import type {
   PositionRequest,
   PushMessaging,
 } from '../platform/types';
-import {
-  SecuritySetupDialogs,
-  type SecuritySettings,
-  type SecuritySetupNeed,
-  type SecuritySetupPrompt,
-} from '../platform/biometric_setup';
+import type { SecuritySettings, SecuritySetupNeed, SecuritySetupPrompt } from '../platform/biometric_setup';
 import { ForegroundWatch, type VisibilitySource } from '../platform/foreground';
 import { SessionStore } from '../session/session_store';
 import { MessageBars } from '../ui/message_bars';
+import { SecuritySetupDialogs } from '../ui/security_setup_dialogs';
 import type { BarColor, BarRequest, ShownCheck } from '../ui/message_bars';
 import { AppNavigator } from '../ui/navigation';
 import type { RouteName, UrlHost } from '../ui/navigation';
 import type { AppServices } from '../ui/services';
-import { GateListeners } from '../push_setup';
 import { FakeClock } from './fake_clock';
 import { MemoryStore, RecordingLog } from './memory_stores';
 
@@ -218,7 +213,7 @@ export class FakeAppShell implements AppShell {
 /** The phone's foreground as a test moves it: `leave()` sends the app away, `comeBack()` returns. */
 export class FakeVisibility implements VisibilitySource {
   private listener: (inFront: boolean) => void = () => undefined;
-  listen(listener: (inFront: boolean) => void): void {
+  async listen(listener: (inFront: boolean) => void): Promise<void> {
     this.listener = listener;
   }
   leave(): void {
@@ -343,15 +338,16 @@ export function fakeWorld(
   const integrity = new FakeIntegrity();
   const appShell = new FakeAppShell();
   const visibility = new FakeVisibility();
+  const foreground = new ForegroundWatch(clock, visibility);
+  void foreground.start();
   const platform: PlatformServices = {
     keyValue: plain,
     secure,
     push: unusedPush,
     localNotifier: unusedNotifier,
     appShell,
-    foreground: new ForegroundWatch(clock, visibility),
+    foreground,
     biometric,
-    securitySetup: new SecuritySetupDialogs(new FakeSecuritySettings(), (line) => log.log(line)),
     location,
     device,
     connectivity,
@@ -369,8 +365,8 @@ export function fakeWorld(
     bars,
     nav,
     platform,
+    securitySetup: new SecuritySetupDialogs(new FakeSecuritySettings(), (line) => log.log(line)),
     backend: new BackendClient(settings, transport, clock),
-    gateListeners: new GateListeners(),
   };
   return {
     services,
