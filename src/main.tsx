@@ -42,6 +42,9 @@ export async function main(): Promise<void> {
   platform.appShell
     .installBackButton()
     .catch((error: unknown) => log.log(`⚠️ Back button not installed: ${errorText(error)}`));
+  platform.foreground
+    .start()
+    .catch((error: unknown) => log.log(`⚠️ Foreground changes not followed: ${errorText(error)}`));
 
   const services: AppServices = {
     settings,

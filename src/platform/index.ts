@@ -6,6 +6,7 @@ import type { SecuritySetupPrompt } from './biometric_setup';
 import { CapacitorConnectivity } from './connectivity';
 import { createDeviceInfoService } from './device_info';
 import { CapacitorExternalBrowser } from './external_browser';
+import { createForeground } from './foreground';
 import { createDeviceIntegrity } from './integrity';
 import { createKeyValueStore } from './key_value_store';
 import { createLocalNotifier } from './local_notifier';
@@ -31,6 +32,7 @@ export function createPlatformServices(
     push: replaced.push ?? createPushMessaging(settings, clock),
     localNotifier: replaced.localNotifier ?? createLocalNotifier(),
     appShell: new CapacitorAppShell(),
+    foreground: createForeground(clock),
     biometric: createBiometricService(securitySetup),
     location: createLocationService(),
     device: createDeviceInfoService(),
