@@ -14,7 +14,7 @@ import type { BarColor } from '../ui/message_bars';
 import { ScreenState } from '../ui/screen_state';
 import { requestToken } from '../session/request_token';
 import type { AppServices } from '../ui/services';
-import { buildDeviceReport } from '../utils/device_helper';
+import { buildDeviceReport } from '../services/device_helper';
 import { errorText } from '../utils/errors';
 import { UNLOCK_OPTIONS } from './biometric_auth_state';
 import { haversineDistance, isWithinRadius } from './haversine';

@@ -1,4 +1,3 @@
-import type { SecuritySetupDialogs } from './biometric_setup';
 import type { KeyValueStore } from './key_value_store';
 import type { SecureStore } from './secure_store';
 
@@ -139,8 +138,6 @@ export interface PlatformServices {
   localNotifier: LocalNotifier;
   appShell: AppShell;
   biometric: BiometricService;
-  /** The dialog a prompt shows when the phone lacks biometrics or a screen lock. */
-  securitySetup: SecuritySetupDialogs;
   location: LocationService;
   device: DeviceInfoService;
   connectivity: Connectivity;

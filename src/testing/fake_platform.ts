@@ -20,19 +20,14 @@ import type {
   PositionRequest,
   PushMessaging,
 } from '../platform/types';
-import {
-  SecuritySetupDialogs,
-  type SecuritySettings,
-  type SecuritySetupNeed,
-  type SecuritySetupPrompt,
-} from '../platform/biometric_setup';
+import type { SecuritySettings, SecuritySetupNeed, SecuritySetupPrompt } from '../platform/biometric_setup';
 import { SessionStore } from '../session/session_store';
 import { MessageBars } from '../ui/message_bars';
+import { SecuritySetupDialogs } from '../ui/security_setup_dialogs';
 import type { BarColor, BarRequest, ShownCheck } from '../ui/message_bars';
 import { AppNavigator } from '../ui/navigation';
 import type { RouteName, UrlHost } from '../ui/navigation';
 import type { AppServices } from '../ui/services';
-import { GateListeners } from '../push_setup';
 import { FakeClock } from './fake_clock';
 import { MemoryStore, RecordingLog } from './memory_stores';
 
@@ -286,7 +281,6 @@ export function fakeWorld(
     localNotifier: unusedNotifier,
     appShell,
     biometric,
-    securitySetup: new SecuritySetupDialogs(new FakeSecuritySettings(), (line) => log.log(line)),
     location,
     device,
     connectivity,
@@ -304,8 +298,8 @@ export function fakeWorld(
     bars,
     nav,
     platform,
+    securitySetup: new SecuritySetupDialogs(new FakeSecuritySettings(), (line) => log.log(line)),
     backend: new BackendClient(settings, transport, clock),
-    gateListeners: new GateListeners(),
   };
   return {
     services,
