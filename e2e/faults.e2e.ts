@@ -336,7 +336,8 @@ const DRIVERS: Record<RequestName, Driver> = {
     limitMs: TIME_LIMITS_MS.dashboard,
     open: (run, offline) => openDashboard(run, 'alice', offline),
     async success({ page }) {
-      await expect(page.getByText(IN_RANGE)).toBeVisible();
+      // The range check's verdict; the status text may be the first fix's, if that ends last.
+      await expect(page.getByTestId('distance')).toHaveText(/^Distance from office: 40\.\d\d m$/);
       await expect(button(page, 'Check In / Check Out')).toBeVisible();
     },
     async notApplied({ page }) {

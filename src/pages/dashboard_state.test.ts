@@ -718,18 +718,24 @@ describe('action confirmation', () => {
     expect(w.bars).toEqual([]);
   });
 
-  it('a screen closed before the bar is due: no bar, no error line, false', async () => {
+  it.each([
+    ['the availability bar', (w: FakeWorld, gate: Promise<boolean>) => (w.biometric.supported = gate), 0],
+    ['the failed-prompt bar', (w: FakeWorld, gate: Promise<boolean>) => (w.biometric.confirmed = gate), 1],
+  ] as const)('a screen closed before %s is due: no bar, the error line, false', async (_, hold, prompts) => {
     const w = world();
-    const prompt = deferred<boolean>();
-    w.biometric.confirmed = prompt.promise;
+    const gate = deferred<boolean>();
+    hold(w, gate.promise);
     const state = await shown(w);
     const answer = state._authenticateBeforeAction('why');
     await settle();
     state.dispose();
-    prompt.resolve(false);
+    gate.resolve(false);
     expect(await answer).toBe(false);
     expect(w.bars).toEqual([]);
-    expect(w.log.lines.filter((line) => line.startsWith('Auth error'))).toEqual([]);
+    expect(w.biometric.prompts).toHaveLength(prompts);
+    expect(w.log.lines.filter((line) => line.startsWith('Auth error'))).toEqual([
+      'Auth error: The dashboard is no longer shown.',
+    ]);
   });
 });
 
@@ -829,7 +835,7 @@ describe('device registration', () => {
     expect(w.transport.sent('/dashboard')).toHaveLength(1);
   });
 
-  it('an answer after the screen closed changes nothing and shows nothing', async () => {
+  it('an answer after the screen closed changes nothing, shows nothing and logs the error', async () => {
     const w = unregistered();
     const answer = deferred<ReturnType<typeof jsonResponse>>();
     w.transport.on('/register-device', () => answer.promise);
@@ -841,7 +847,9 @@ describe('device registration', () => {
     await action;
     expect(state._isDeviceRegistered).toBe(false);
     expect(w.bars).toEqual([]);
-    expect(w.log.lines.filter((line) => line.startsWith('❌ Device registration error'))).toEqual([]);
+    expect(w.log.lines.filter((line) => line.startsWith('❌ Device registration error'))).toEqual([
+      '❌ Device registration error: The dashboard is no longer shown.',
+    ]);
     expect(w.transport.sent('/dashboard')).toHaveLength(1);
   });
 });

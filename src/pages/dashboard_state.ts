@@ -48,6 +48,8 @@ export const STATUS = {
 } as const;
 
 const NO_CONNECTION = '🚫 No internet connection. Please check your network.';
+// A bar that falls due on a closed dashboard is reported as this error instead.
+const NOT_SHOWN = 'The dashboard is no longer shown.';
 
 export type DashboardServices = Pick<
   AppServices,
@@ -311,12 +313,15 @@ export class _DashboardPageState extends ScreenState {
       const supported = await this._localAuth.isDeviceSupported();
       if (!(canCheck && supported)) {
         this.log('Biometric not available or supported');
-        if (!this.isShown) return false;
+        if (!this.isShown) throw new Error(NOT_SHOWN);
         this.bar('Biometric authentication not available on this device.', 'orange');
         return false;
       }
       const confirmed = await this._localAuth.authenticate(reason, ACTION_AUTH_OPTIONS);
-      if (!confirmed && this.isShown) this.bar('Authentication failed. Try again.', 'red');
+      if (!confirmed) {
+        if (!this.isShown) throw new Error(NOT_SHOWN);
+        this.bar('Authentication failed. Try again.', 'red');
+      }
       return confirmed;
     } catch (error) {
       this.log(`Auth error: ${errorText(error)}`);
@@ -331,10 +336,13 @@ export class _DashboardPageState extends ScreenState {
     const { backend } = this.services;
     try {
       const token = await requestToken(this.services, 'registerDevice', this);
-      if (token === null) return;
+      if (token === null) {
+        if (!this.isShown) throw new Error(NOT_SHOWN);
+        return;
+      }
       const answer = await backend.registerDevice(token, await buildDeviceReport(this.services));
       // A screen that is gone takes no answer.
-      if (!this.isShown) return;
+      if (!this.isShown) throw new Error(NOT_SHOWN);
       this.bar(answer.message, answer.accepted ? 'green' : 'red');
       if (answer.accepted) {
         this._isDeviceRegistered = true;

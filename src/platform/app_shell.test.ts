@@ -25,15 +25,18 @@ function securityAlert() {
 function phone(layers: FakeDialog[], native = true) {
   let back: (() => void) | null = null;
   const app = {
-    exits: 0,
+    calls: [] as string[],
     addListener: async (_event: 'backButton', listener: () => void) => {
       back = listener;
       return { remove: async () => undefined };
     },
-    exitApp: async () => {
-      app.exits++;
+    minimizeApp: async () => {
+      app.calls.push('minimizeApp');
     },
-  } satisfies BackButtonSource & { exits: number };
+    exitApp: async () => {
+      app.calls.push('exitApp');
+    },
+  } satisfies BackButtonSource & { calls: string[] };
   const shell = new CapacitorAppShell(app, native, {
     openLayers: () => layers.filter((layer) => layer.open),
   });
@@ -49,15 +52,15 @@ function phone(layers: FakeDialog[], native = true) {
 }
 
 describe('Android back button', () => {
-  it('closes the open dialog as Escape does (a cancelable "cancel", then close), then leaves the app', async () => {
+  it('closes the open dialog as Escape does (a cancelable "cancel", then close), then leaves the app for the background', async () => {
     const dialog = new FakeDialog();
     const { shell, app, pressBack } = phone([dialog]);
     await shell.installBackButton();
     pressBack();
     expect([dialog.received, dialog.open]).toEqual([[['cancel', true]], false]);
-    expect(app.exits).toBe(0);
+    expect(app.calls).toEqual([]);
     pressBack();
-    expect(app.exits).toBe(1);
+    expect(app.calls).toEqual(['minimizeApp']);
   });
 
   it('does not give way on the security alert, and does not leave either', async () => {
@@ -67,7 +70,7 @@ describe('Android back button', () => {
     pressBack();
     pressBack();
     expect(alert.open).toBe(true);
-    expect(app.exits).toBe(0);
+    expect(app.calls).toEqual([]);
   });
 
   it('takes the topmost of two dialogs', async () => {
