@@ -149,7 +149,8 @@ test.describe('accessibility', () => {
       route.fulfill({ status: 401, json: { status: 'error', message: 'Invalid username or password.' } }),
     );
     await context.route('**/api/dashboard', (route) => route.abort('connectionrefused'));
-    await page.clock.install();
+    // A bar leaves after 4 seconds of page time, which a scan on a busy machine can outlast.
+    await stopPageTime(page);
     await page.goto('/#/login');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
