@@ -252,20 +252,28 @@ async function bringTabsUp(page: Page): Promise<void> {
     .evaluate((bar) => bar.scrollIntoView({ block: 'start', behavior: 'instant' }));
 }
 
-const VIEWS = [
-  { name: '320 px', viewport: { width: 320, height: 640 } },
-  { name: '360 px', viewport: { width: 360, height: 760 } },
-  { name: 'landscape', viewport: { width: 760, height: 360 } },
+const PORTRAIT_320 = { width: 320, height: 640 };
+const PORTRAIT_360 = { width: 360, height: 760 };
+const LANDSCAPE = { width: 760, height: 360 };
+
+// The largest text everywhere; the middle sizes where the layout changes its arrangement (the
+// tabs' and rows' second lines at 150 % on a narrow phone, the footer on a phone on its side).
+const CASES = [
+  { percent: 200, viewport: PORTRAIT_320 },
+  { percent: 200, viewport: PORTRAIT_360 },
+  { percent: 200, viewport: LANDSCAPE },
+  { percent: 150, viewport: PORTRAIT_320 },
+  { percent: 130, viewport: LANDSCAPE },
 ] as const;
 
-test.describe('the phone’s largest text (200 %)', () => {
-  for (const { name, viewport } of VIEWS) {
-    test.describe(name, () => {
+test.describe('the phone’s large text', () => {
+  for (const { percent, viewport } of CASES) {
+    test.describe(`${percent} % at ${viewport.width} × ${viewport.height}`, () => {
       test.use({ viewport, isMobile: true, hasTouch: true, bypassCSP: true });
       test.beforeEach(async ({ page }) => {
-        await useTextSize(page, 200);
+        await useTextSize(page, percent);
       });
-      const tag = `${viewport.width}x${viewport.height}`;
+      const tag = `${percent}-${viewport.width}x${viewport.height}`;
 
       test('the login screen, top to bottom, and its message bar', async ({ page }, testInfo) => {
         await page.goto('/#/login');

@@ -15,20 +15,23 @@ export function CustomFooter({ ref }: { ref?: Ref<HTMLElement> }) {
   );
 }
 
-/** The most of the screen's height the footer's lines may take while it stays put. */
-const MOST_OF_SCREEN_FIXED = 0.2;
+/** The most of the screen's height the footer may take while it stays put (at the default text size
+ * a phone on its side shows it at about 24 %). */
+const MOST_OF_SCREEN_FIXED = 0.25;
+/** The footer's free space above and below its lines (custom_footer.css). */
+const PADDING_PX = 2 * 14;
 
-/** The height of the footer's three lines, without its padding (the same wherever it is placed). */
-function linesHeight(footer: HTMLElement): number {
+/** The footer's height without the system bars' insets: the same wherever it is placed. */
+function ownHeight(footer: HTMLElement): number {
   const first = footer.firstElementChild;
   const last = footer.lastElementChild;
   if (!first || !last) return 0;
-  return last.getBoundingClientRect().bottom - first.getBoundingClientRect().top;
+  return last.getBoundingClientRect().bottom - first.getBoundingClientRect().top + PADDING_PX;
 }
 
 /**
  * Where the footer goes. It stays put under the body, as always, unless the phone's text is
- * enlarged so much that its lines would take more than a fifth of the screen: it then scrolls with
+ * enlarged so much that it would take more than a quarter of the screen: it then scrolls with
  * the body rather than hiding the content behind it. At the default text size it never moves.
  * Answers whether it scrolls with the body (after the content), and the callback that tells the
  * hook which element the footer is, wherever it is drawn.
@@ -41,7 +44,7 @@ export function useFooterPlacement(): [inBody: boolean, trackFooter: (footer: HT
   useLayoutEffect(() => {
     if (!footer || scale <= 1) return;
     const check = () =>
-      setTall(linesHeight(footer) > document.documentElement.clientHeight * MOST_OF_SCREEN_FIXED);
+      setTall(ownHeight(footer) > document.documentElement.clientHeight * MOST_OF_SCREEN_FIXED);
     check();
     // The lines rewrap on a turn of the phone; the screen's height changes with it.
     const observer = new ResizeObserver(check);
