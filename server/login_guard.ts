@@ -54,6 +54,12 @@ export class FailureLimiter {
     return { retryAfterMs: freeing === undefined ? 1000 : Math.max(1000, freeing + this.windowMs - now) };
   }
 
+  /** Whether the key has no failure in the window and at most one attempt in progress. */
+  isQuiet(key: string): boolean {
+    const track = this.live(key, this.clock.now());
+    return !track || (track.failures.length === 0 && track.pending <= 1);
+  }
+
   begin(key: string): void {
     const track = this.live(key, this.clock.now()) ?? { failures: [], pending: 0 };
     track.pending++;
@@ -102,30 +108,81 @@ export class QueueFullError extends Error {
   }
 }
 
-/** Runs at most `running` tasks at once with at most `waiting` more queued; beyond that it refuses at once. */
-export class BoundedQueue {
+/** How many tasks the queue runs at once, how many more may wait, and how many of both one key may hold. */
+export interface QueueLimits {
+  running: number;
+  waiting: number;
+  perKey: number;
+}
+
+interface Waiter {
+  key: string;
+  start: () => void;
+  refuse: (error: QueueFullError) => void;
+}
+
+/**
+ * Runs at most `running` tasks at once with at most `waiting` more queued, and beyond that refuses at
+ * once. Each key (a client address) holds a small share, so a few addresses cannot take it all; and a
+ * waiting task whose key is preferred (one without recent failures) starts first, and when the queue is
+ * full it takes the place of the newest waiter that is not, so a flood from many addresses cannot keep
+ * a real sign-in out.
+ */
+export class FairQueue {
   private active = 0;
-  private readonly queue: (() => void)[] = [];
+  private readonly waiters: Waiter[] = [];
+  private readonly held = new Map<string, number>();
 
   constructor(
-    private readonly running: number,
-    private readonly waiting: number,
+    private readonly limits: QueueLimits,
+    private readonly preferred: (key: string) => boolean,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) throw new QueueFullError();
-      await new Promise<void>((resolve) => this.queue.push(resolve));
-    } else {
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    if ((this.held.get(key) ?? 0) >= this.limits.perKey) throw new QueueFullError();
+    if (this.active < this.limits.running) {
       this.active++;
+      this.hold(key, 1);
+    } else {
+      if (this.waiters.length >= this.limits.waiting && !this.evictFor(key)) throw new QueueFullError();
+      this.hold(key, 1);
+      await new Promise<void>((start, refuse) => this.waiters.push({ key, start, refuse }));
     }
     try {
       return await task();
     } finally {
-      const next = this.queue.shift();
+      this.hold(key, -1);
+      const next = this.takeNext();
       // The slot passes straight to the next waiter, so the count of active tasks stays put.
-      if (next) next();
+      if (next) next.start();
       else this.active--;
     }
+  }
+
+  /** Refuses the newest waiter that is not preferred, when the key is: whether a place came free. */
+  private evictFor(key: string): boolean {
+    if (!this.preferred(key)) return false;
+    for (let i = this.waiters.length - 1; i >= 0; i--) {
+      const waiter = this.waiters[i];
+      if (waiter && !this.preferred(waiter.key)) {
+        this.waiters.splice(i, 1);
+        this.hold(waiter.key, -1);
+        waiter.refuse(new QueueFullError());
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** The first preferred waiter, else the first one; preference is read now, as failures come in. */
+  private takeNext(): Waiter | undefined {
+    const index = this.waiters.findIndex((w) => this.preferred(w.key));
+    return this.waiters.splice(index === -1 ? 0 : index, 1)[0];
+  }
+
+  private hold(key: string, change: 1 | -1): void {
+    const count = (this.held.get(key) ?? 0) + change;
+    if (count > 0) this.held.set(key, count);
+    else this.held.delete(key);
   }
 }
