@@ -108,7 +108,11 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
   const userFailures = new FailureLimiter(deps.clock, USER_FAILURES);
   const addressFailures = new FailureLimiter(deps.clock, ADDRESS_FAILURES);
   // An address with no recent failure goes first, so a flood of wrong passwords cannot keep it out.
-  const hashing = new FairQueue(deps.passwordChecks, (address) => addressFailures.isQuiet(address));
+  const hashing = new FairQueue(
+    deps.passwordChecks,
+    (address) => addressFailures.isQuiet(address),
+    deps.clock,
+  );
   const allowed = new Set(deps.corsOrigins);
 
   app.use(

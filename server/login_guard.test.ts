@@ -23,7 +23,7 @@ function heldTasks() {
 
 describe('the fair queue', () => {
   it('runs a few at once, queues a few more and refuses the rest at once', async () => {
-    const queue = new FairQueue({ running: 1, waiting: 2, perKey: 10 }, () => true);
+    const queue = new FairQueue({ running: 1, waiting: 2, perKey: 10 }, () => true, createClock(0));
     const { started, task, release } = heldTasks();
     const runs = ['a', 'b', 'c'].map((name) => queue.run(name, task(name)));
     await expect(queue.run('d', task('d'))).rejects.toBeInstanceOf(QueueFullError);
@@ -36,22 +36,25 @@ describe('the fair queue', () => {
   });
 
   it('lets one key hold only its share, running and waiting together', async () => {
-    const queue = new FairQueue({ running: 1, waiting: 10, perKey: 2 }, () => true);
+    const queue = new FairQueue({ running: 1, waiting: 10, perKey: 2 }, () => true, createClock(0));
     const { started, task, release } = heldTasks();
     const runs = [queue.run('flood', task('f1')), queue.run('flood', task('f2'))];
     await expect(queue.run('flood', task('f3'))).rejects.toBeInstanceOf(QueueFullError);
-    const other = queue.run('user', task('u1'));
     await release('f1');
     // The share comes back as the key's tasks end.
-    const again = queue.run('flood', task('f4'));
-    for (const name of ['f2', 'u1', 'f4']) await release(name);
-    expect(await Promise.all([...runs, other, again])).toEqual(['f1', 'f2', 'u1', 'f4']);
-    expect(started).toEqual(['f1', 'f2', 'u1', 'f4']);
+    runs.push(queue.run('flood', task('f4')));
+    for (const name of ['f2', 'f4']) await release(name);
+    expect(await Promise.all(runs)).toEqual(['f1', 'f2', 'f4']);
+    expect(started).toEqual(['f1', 'f2', 'f4']);
   });
 
   it('starts a preferred key first and, when full, puts it in place of the newest other waiter', async () => {
     const failed = new Set(['x', 'y', 'z', 'v']);
-    const queue = new FairQueue({ running: 1, waiting: 2, perKey: 5 }, (key) => !failed.has(key));
+    const queue = new FairQueue(
+      { running: 1, waiting: 2, perKey: 5 },
+      (key) => !failed.has(key),
+      createClock(0),
+    );
     const { started, task, release } = heldTasks();
     const [x, y, z] = ['x', 'y', 'z'].map((name) => queue.run(name, task(name)));
     // Full: another key that has failed is refused; a quiet one takes the newest such waiter's place.
@@ -65,9 +68,29 @@ describe('the fair queue', () => {
     expect(started).toEqual(['x', 'real', 'y']);
   });
 
+  it('puts a key refused for want of room behind the others for a minute', async () => {
+    const clock = createClock(0);
+    const queue = new FairQueue({ running: 1, waiting: 3, perKey: 2 }, () => true, clock);
+    const { started, task, release } = heldTasks();
+    const runs = [queue.run('flood', task('f1')), queue.run('flood', task('f2'))];
+    await expect(queue.run('flood', task('f3'))).rejects.toBeInstanceOf(QueueFullError);
+    runs.push(queue.run('user', task('u1')));
+    await release('f1');
+    clock.advance(60_000);
+    // A minute on, the refusal is forgotten: first come, first served again.
+    runs.push(queue.run('flood', task('f4')), queue.run('user', task('u2')));
+    for (const name of ['u1', 'f2', 'f4', 'u2']) await release(name);
+    await Promise.all(runs);
+    expect(started).toEqual(['f1', 'u1', 'f2', 'f4', 'u2']);
+  });
+
   it('reads the preference when a slot comes free, and refuses a quiet key when only quiet ones wait', async () => {
     const failed = new Set<string>();
-    const queue = new FairQueue({ running: 1, waiting: 2, perKey: 5 }, (key) => !failed.has(key));
+    const queue = new FairQueue(
+      { running: 1, waiting: 2, perKey: 5 },
+      (key) => !failed.has(key),
+      createClock(0),
+    );
     const { started, task, release } = heldTasks();
     const runs = ['a', 'b', 'c'].map((name) => queue.run(name, task(name)));
     await expect(queue.run('d', task('d'))).rejects.toBeInstanceOf(QueueFullError);

@@ -7,6 +7,8 @@ export const ADDRESS_FAILURES = 50;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 // Beyond this many tracked keys the oldest are forgotten, so a spray of names cannot exhaust memory.
 const MAX_TRACKED_KEYS = 50_000;
+// How long an address refused for want of room waits behind the others.
+const REFUSAL_MEMORY_MS = 60_000;
 
 interface Track {
   failures: number[];
@@ -123,28 +125,32 @@ interface Waiter {
 
 /**
  * Runs at most `running` tasks at once with at most `waiting` more queued, and beyond that refuses at
- * once. Each key (a client address) holds a small share, so a few addresses cannot take it all; and a
- * waiting task whose key is preferred (one without recent failures) starts first, and when the queue is
- * full it takes the place of the newest waiter that is not, so a flood from many addresses cannot keep
- * a real sign-in out.
+ * once. Each key (a client address) holds a small share, so a few addresses cannot take it all. A
+ * waiting task whose key is preferred (one without recent failures) and has not been refused lately
+ * starts first, and when the queue is full it takes the place of the newest waiter that is neither, so
+ * a flood from many addresses cannot keep a real sign-in out, not even while the flood's own addresses
+ * have yet to fail (they are refused for want of room long before).
  */
 export class FairQueue {
   private active = 0;
   private readonly waiters: Waiter[] = [];
   private readonly held = new Map<string, number>();
+  /** when each key was last refused */
+  private readonly refusals = new Map<string, number>();
 
   constructor(
     private readonly limits: QueueLimits,
     private readonly preferred: (key: string) => boolean,
+    private readonly clock: Clock,
   ) {}
 
   async run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    if ((this.held.get(key) ?? 0) >= this.limits.perKey) throw new QueueFullError();
+    if ((this.held.get(key) ?? 0) >= this.limits.perKey) throw this.refusal(key);
     if (this.active < this.limits.running) {
       this.active++;
       this.hold(key, 1);
     } else {
-      if (this.waiters.length >= this.limits.waiting && !this.evictFor(key)) throw new QueueFullError();
+      if (this.waiters.length >= this.limits.waiting && !this.evictFor(key)) throw this.refusal(key);
       this.hold(key, 1);
       await new Promise<void>((start, refuse) => this.waiters.push({ key, start, refuse }));
     }
@@ -159,24 +165,45 @@ export class FairQueue {
     }
   }
 
-  /** Refuses the newest waiter that is not preferred, when the key is: whether a place came free. */
+  /** Whether the key goes first: preferred, and not refused within the last minute. */
+  private first(key: string): boolean {
+    const refusedAt = this.refusals.get(key);
+    if (refusedAt !== undefined) {
+      // A clock moved back keeps the refusal: never shorter than a minute.
+      if (this.clock.now() - refusedAt < REFUSAL_MEMORY_MS) return false;
+      this.refusals.delete(key);
+    }
+    return this.preferred(key);
+  }
+
+  private refusal(key: string): QueueFullError {
+    this.refusals.delete(key);
+    this.refusals.set(key, this.clock.now());
+    if (this.refusals.size > MAX_TRACKED_KEYS) {
+      const oldest = this.refusals.keys().next().value;
+      if (oldest !== undefined) this.refusals.delete(oldest);
+    }
+    return new QueueFullError();
+  }
+
+  /** Refuses the newest waiter that does not go first, when the key does: whether a place came free. */
   private evictFor(key: string): boolean {
-    if (!this.preferred(key)) return false;
+    if (!this.first(key)) return false;
     for (let i = this.waiters.length - 1; i >= 0; i--) {
       const waiter = this.waiters[i];
-      if (waiter && !this.preferred(waiter.key)) {
+      if (waiter && !this.first(waiter.key)) {
         this.waiters.splice(i, 1);
         this.hold(waiter.key, -1);
-        waiter.refuse(new QueueFullError());
+        waiter.refuse(this.refusal(waiter.key));
         return true;
       }
     }
     return false;
   }
 
-  /** The first preferred waiter, else the first one; preference is read now, as failures come in. */
+  /** The first waiter that goes first, else the first one; read now, as failures come in. */
   private takeNext(): Waiter | undefined {
-    const index = this.waiters.findIndex((w) => this.preferred(w.key));
+    const index = this.waiters.findIndex((w) => this.first(w.key));
     return this.waiters.splice(index === -1 ? 0 : index, 1)[0];
   }
 
