@@ -18,7 +18,7 @@ const read = (path: string): string => readFileSync(join(ROOT, path), 'utf8');
 
 interface PackageJson {
   dependencies: Record<string, string>;
-  devDependencies?: Record<string, string>;
+  devDependencies: Record<string, string>;
   capacitor?: { android?: { src?: string } };
 }
 
@@ -86,8 +86,10 @@ describe('the Android project is in sync', () => {
     expect(implemented.sort()).toEqual(plugins.map(gradleName).sort());
   });
 
-  it('uses the same Capacitor version for the web bridge and the native one', () => {
+  it('uses the same Capacitor version for the web bridge, the native one and the CLI that syncs them', () => {
     expect(packageJson.dependencies['@capacitor/android']).toBe(packageJson.dependencies['@capacitor/core']);
+    expect(packageJson.devDependencies['@capacitor/cli']).toBe(packageJson.dependencies['@capacitor/core']);
+    expect(read('scripts/android_sync.mjs')).toContain("'node_modules/@capacitor/cli/bin/capacitor', 'sync'");
   });
 
   it('carries the app id and name of capacitor.config.json', () => {
