@@ -111,6 +111,8 @@ test.describe('accessibility', () => {
     context,
     backend,
   }) => {
+    // Four whole scans: on a busy machine each takes several seconds.
+    test.slow();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await context.route('**/api/dashboard', async (route) => {
