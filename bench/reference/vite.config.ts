@@ -1,10 +1,21 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { BENCH_PUSH_OPTIONS } from '../push_stand_in';
 
 // Built the same way as the app, so the two are compared like for like.
 export default defineConfig({
   root: 'bench/reference',
   plugins: [react()],
+  // The same push project as the bench's app build, for the references that set push up.
+  define: {
+    __BENCH_PUSH_OPTIONS__: JSON.stringify({
+      apiKey: BENCH_PUSH_OPTIONS.VITE_FIREBASE_API_KEY,
+      appId: BENCH_PUSH_OPTIONS.VITE_FIREBASE_APP_ID,
+      messagingSenderId: BENCH_PUSH_OPTIONS.VITE_FIREBASE_MESSAGING_SENDER_ID,
+      projectId: BENCH_PUSH_OPTIONS.VITE_FIREBASE_PROJECT_ID,
+      storageBucket: BENCH_PUSH_OPTIONS.VITE_FIREBASE_STORAGE_BUCKET,
+    }),
+  },
   build: {
     target: 'es2022',
     outDir: '../../dist-bench/reference',
@@ -18,6 +29,9 @@ export default defineConfig({
         dashboard: 'bench/reference/dashboard.html',
         list: 'bench/reference/list.html',
         kit: 'bench/reference/kit.html',
+        login_start: 'bench/reference/login_start.html',
+        daily_start: 'bench/reference/daily_start.html',
+        shell: 'bench/reference/shell.html',
       },
     },
   },
