@@ -28,7 +28,10 @@ export function buildApp(outDir: string, push: boolean, env: Record<string, stri
 export function build(withNoPush: boolean): void {
   buildApp(APP_DIR, true);
   if (withNoPush) buildApp(APP_NO_PUSH_DIR, false);
-  execFileSync('node', [VITE, 'build', '--config', 'bench/reference/vite.config.ts'], { stdio: 'ignore' });
+  for (const mode of ['production', 'start'])
+    execFileSync('node', [VITE, 'build', '--config', 'bench/reference/vite.config.ts', '--mode', mode], {
+      stdio: 'ignore',
+    });
   cpSync(join(APP_DIR, 'assets/images'), join(REF_DIR, 'assets/images'), { recursive: true });
   // The references that set up push register the app's own service worker, with its scripts.
   cpSync(join(APP_DIR, 'firebase-messaging-sw.js'), join(REF_DIR, 'firebase-messaging-sw.js'));
