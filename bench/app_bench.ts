@@ -110,7 +110,7 @@ async function loginRows(browser: Browser, origins: Served, setting: Setting): P
     compared(tap, withPush.tapped, r1.tapped, R1, 1.1),
     compared('blocking time, navigation to login, no push options', noPush.blocking, r2.blocking, R2, 1.5),
     compared('blocking time, navigation to login', withPush.blocking, r1.blocking, R1, 1.5),
-    // What the Parts' start-up costs beside a screen drawn at once.
+    // What the start-up's push set-up and session read cost beside a screen drawn at once.
     compared(ready, withPush.ready, sameMarkup.ready, 'bare React, same markup'),
     compared(ready, withPush.ready, kit.ready, 'UI kit page'),
     compared(ready, withPush.ready, oneButton.ready, 'bare React, one button'),
@@ -225,7 +225,7 @@ async function dailyRows(browser: Browser, origins: Served, setting: Setting): P
     compared(`${content}, no push options`, figure(noPush, 'drawn'), figure(r3, 'drawn'), R3, 1.2),
     compared(blocking, figure(withPush, 'blocking'), figure(r3Push, 'blocking'), R3_PUSH, 1.5),
     compared(`${blocking}, no push options`, figure(noPush, 'blocking'), figure(r3, 'blocking'), R3, 1.5),
-    // What the Parts' start-up and load order cost beside a dashboard drawn from all its answers.
+    // What the start-up and the load order cost beside a dashboard drawn from all its answers.
     compared(content, figure(withPush, 'drawn'), figure(atOnce, 'drawn'), atOnceLabel),
     compared(`${content}, no push options`, figure(noPush, 'drawn'), figure(atOnce, 'drawn'), atOnceLabel),
     compared('R3 without push: content', figure(r3, 'drawn'), figure(atOnce, 'drawn'), atOnceLabel),
