@@ -1,6 +1,6 @@
 // What every figure's page needs: a slowed phone-sized browser page, the app's surroundings (backend,
 // location, push, a stored session), and the probes' lines read back.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
@@ -66,6 +66,9 @@ export function serve(dir: string): Promise<{ origin: string; server: Server }> 
 
 export const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The pages whose main thread's CPU time is counted (BENCH_THREAD_TIME), with their sessions. */
+const counted = new WeakMap<Page, CDPSession>();
+
 export async function throttled(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   if (process.env['BENCH_DEBUG']) {
@@ -74,7 +77,28 @@ export async function throttled(context: BrowserContext): Promise<Page> {
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  if (process.env['BENCH_THREAD_TIME']) {
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    counted.set(page, cdp);
+  }
   return page;
+}
+
+/**
+ * What the page's main thread has run so far in CPU time (ms): in all, and in script. These move
+ * less than wall-clock figures when other work keeps the machine busy.
+ */
+export interface ThreadTimes {
+  thread: number;
+  script: number;
+}
+
+async function threadTimes(page: Page): Promise<ThreadTimes | null> {
+  const cdp = counted.get(page);
+  if (!cdp) return null;
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
+  return { thread: ms('ThreadTime'), script: ms('ScriptDuration') };
 }
 
 /** The next line the page's probe writes that starts with `kind`: its time and spot. */
@@ -248,6 +272,8 @@ export interface LoginLoad {
   tapped: number;
   /** Long tasks from the navigation to the button shown, beyond 50 ms each. */
   blocking: number;
+  /** Up to the button shown, when counted. */
+  cpu: ThreadTimes | null;
 }
 
 /** From the navigation to the login button shown and enabled, then to its answer to a tap there. */
@@ -260,13 +286,14 @@ export async function loginLoad(context: BrowserContext, url: string): Promise<L
   void reacted.then(() => (answered = true));
   await page.goto(url, { waitUntil: 'commit' });
   const { at, spot } = await ready;
+  const cpu = await threadTimes(page);
   // Tapped as soon as it shows; again if the tap fell before the screen could take it.
   while (!answered) {
     await page.touchscreen.tap(spot.x, spot.y);
     await Promise.race([reacted, delay(300)]);
   }
   const tapped = (await reacted).at;
-  return { ready: at, tapped, blocking: (await pageFigures(page, at)).blocking };
+  return { ready: at, tapped, blocking: (await pageFigures(page, at)).blocking, cpu };
 }
 
 export interface DailyLoad {
@@ -296,9 +323,14 @@ export function pageFigures(page: Page, drawn: number): Promise<DailyLoad> {
   );
 }
 
-export async function contentLoad(context: BrowserContext, url: string): Promise<DailyLoad> {
+export async function contentLoad(
+  context: BrowserContext,
+  url: string,
+): Promise<DailyLoad & { cpu: ThreadTimes | null }> {
   const page = await throttled(context);
-  return pageFigures(page, (await openUntilShown(page, url, dashboardContent)).at);
+  const { at } = await openUntilShown(page, url, dashboardContent);
+  const cpu = await threadTimes(page);
+  return { ...(await pageFigures(page, at)), cpu };
 }
 
 export interface Answer {
