@@ -80,6 +80,17 @@ function settingsFor(mode: string): Settings {
   }
 }
 
+/** The development server's port: TALLIVO_APP_PORT, which `npm start` also tells the backend. */
+function appPort(): number {
+  const text = process.env['TALLIVO_APP_PORT']?.trim() || '5173';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    process.stderr.write(`TALLIVO_APP_PORT "${text}" is not a port number from 1 to 65535\n`);
+    process.exit(1);
+  }
+  return port;
+}
+
 export default defineConfig(({ mode }) => {
   // Validation happens here, so a bad setting fails the build instead of the app.
   const settings = settingsFor(mode);
@@ -94,7 +105,7 @@ export default defineConfig(({ mode }) => {
       compileHintsPlugin(['src/pages/dashboard_page.tsx']),
     ],
     define: { __TALLIVO_SETTINGS__: JSON.stringify(settings) },
-    server: { host: 'localhost', port: 5173, strictPort: true },
+    server: { host: 'localhost', port: appPort(), strictPort: true },
     preview: { host: 'localhost', port: 4173, strictPort: true },
     build: { target: 'es2022', sourcemap: mode !== 'production' },
   };

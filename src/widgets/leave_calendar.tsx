@@ -5,9 +5,8 @@ import type { TileArgs } from 'react-calendar';
 import { CloseIcon } from '../ui/icons';
 import { useModalDialog } from '../ui/modal_dialog';
 import { argbToCss, labelInk } from './colors';
-
-const labelStyle = (argb: number) => ({ backgroundColor: argbToCss(argb), color: labelInk(argb) });
 import type { EventRecord } from './custom_header_state';
+import { longDate, monthYear, weekdayAbbreviation, weekdayName } from './date_names';
 import './leave_calendar.css';
 
 /** What the calendar reads from the header's state. */
@@ -23,12 +22,11 @@ export interface LeaveCalendarSource {
 export const FIRST_DAY = new Date(2020, 0, 1);
 export const LAST_DAY = new Date(2100, 0, 1);
 
+const labelStyle = (argb: number) => ({ backgroundColor: argbToCss(argb), color: labelInk(argb) });
+
 const PAGE_ANIMATION_MS = 300;
 // A horizontal move at least this long, and mostly sideways, pages the month.
 const SWIPE_MIN_PX = 40;
-
-const MONTH_YEAR = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
-const WEEKDAY = new Intl.DateTimeFormat('en-US', { weekday: 'short' });
 
 function monthStart(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), 1);
@@ -52,6 +50,35 @@ function sameDay(a: Date, b: Date): boolean {
 
 function inRange(date: Date): boolean {
   return date >= FIRST_DAY && date <= LAST_DAY;
+}
+
+/**
+ * The share of the weekday names' size at which the widest fits its column, at most 1. The names
+ * cannot wrap, so in the phone's largest text they are drawn smaller rather than cut.
+ */
+export function weekdayFit(columns: readonly { room: number; width: number }[], current: number): number {
+  let fit = 1;
+  for (const { room, width } of columns) {
+    // The width as drawn at the share now set: at 1 it would be this much wider.
+    const natural = width / current;
+    if (natural > 0) fit = Math.min(fit, room / natural);
+  }
+  return Math.max(0.1, Math.floor(fit * 100) / 100);
+}
+
+/** Keeps `--weekday-fit` on the calendar's body at the share its weekday names fit at. */
+function fitWeekdays(body: HTMLElement): void {
+  const current = Number(body.style.getPropertyValue('--weekday-fit')) || 1;
+  const columns = [...body.querySelectorAll('.react-calendar__month-view__weekdays__weekday')].map(
+    (cell) => ({
+      room: cell.clientWidth,
+      width: cell.firstElementChild?.getBoundingClientRect().width ?? 0,
+    }),
+  );
+  const fit = weekdayFit(columns, current);
+  if (fit === current) return;
+  if (fit === 1) body.style.removeProperty('--weekday-fit');
+  else body.style.setProperty('--weekday-fit', String(fit));
 }
 
 function Chevron({ flip }: { flip?: boolean }) {
@@ -78,6 +105,16 @@ export function LeaveCalendar({ source, onClose }: { source: LeaveCalendarSource
   const swallowClick = useRef(false);
   const pressOnBackdrop = useRef(false);
   const today = source.today();
+
+  useLayoutEffect(() => {
+    const body = calendarRef.current;
+    if (!body) return;
+    fitWeekdays(body);
+    // A turn of the phone changes the columns' width; a change of its text size, the names'.
+    const observer = new ResizeObserver(() => fitWeekdays(body));
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
     const moved = direction.current;
@@ -226,8 +263,10 @@ export function LeaveCalendar({ source, onClose }: { source: LeaveCalendarSource
           nextAriaLabel="Next month"
           prev2Label={null}
           next2Label={null}
-          formatMonthYear={(_locale, date) => MONTH_YEAR.format(date)}
-          formatShortWeekday={(_locale, date) => WEEKDAY.format(date)}
+          formatMonthYear={(_locale, date) => monthYear(date)}
+          formatShortWeekday={(_locale, date) => weekdayAbbreviation(date)}
+          formatWeekday={(_locale, date) => weekdayName(date)}
+          formatLongDate={(_locale, date) => longDate(date)}
           formatDay={(_locale, date) => String(date.getDate())}
           tileClassName={tileClassName}
           tileContent={tileContent}
