@@ -116,7 +116,7 @@ async function loginRows(browser: Browser, origins: Served, setting: Setting): P
     compared(ready, withPush.ready, oneButton.ready, 'bare React, one button'),
     compared(tap, withPush.tapped, sameMarkup.tapped, 'bare React, same markup'),
     compared(tap, withPush.tapped, kit.tapped, 'UI kit page'),
-    compared('login ready, started before', returning.ready, r1.ready, R1),
+    compared('login ready, started before', returning.ready, sameMarkup.ready, 'bare React, same markup'),
     compared(`${ready}, no push options`, noPush.ready, sameMarkup.ready, 'bare React, same markup'),
     compared('R2 ready', r2.ready, sameMarkup.ready, 'bare React, same markup'),
   ];
