@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHintsPlugin } from './src/config/compile_hints.ts';
 import { withContentSecurityPolicy } from './src/config/csp.ts';
 import { readSettings, SettingsError } from './src/config/settings.ts';
 import type { Settings } from './src/config/settings.ts';
@@ -100,6 +101,8 @@ export default defineConfig(({ mode }) => {
       inlineEntryStylesPlugin(),
       contentSecurityPolicyPlugin(settings),
       firebaseWorkerScriptsPlugin(),
+      // The entry and the dashboard run almost all of their code at once.
+      compileHintsPlugin(['src/pages/dashboard_page.tsx']),
     ],
     define: { __TALLIVO_SETTINGS__: JSON.stringify(settings) },
     server: { host: 'localhost', port: appPort(), strictPort: true },
