@@ -8,7 +8,8 @@ import {
   NUMBER_TEXT_COLOR,
   todayStatusColor,
 } from './report_status_colors';
-import { VirtualList, type RowSlot } from './virtual_list';
+import type { RowSlot } from '../ui/virtual_list/row_pool';
+import { VirtualList } from '../ui/virtual_list/virtual_list';
 
 /** The first subtitle line in the two pieces it may wrap between: "Check In: … |" and "Check Out: …". */
 function rowTimes(row: AttendanceRow): readonly [string, string] {

@@ -12,7 +12,8 @@ import type { AttendanceRecord, StaySummary } from './report_data';
 import { SELECTED_TAB_COLOR, UNSELECTED_TAB_COLOR, type StyleWithColors } from './report_status_colors';
 import { _monthlyReport, _todayReport } from './report_rows';
 import { _staySummaryTab } from './report_summary';
-import { PageSelectedContext, scrollParent } from './virtual_list';
+import { scrollParent } from '../ui/scrolling';
+import { PageSelectedContext } from '../ui/virtual_list/virtual_list';
 import './report_tabs.css';
 
 // ---------------------------------------------------------------------------------------------

@@ -1,160 +1,10 @@
-import { createContext, memo, useContext, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { scrollParent } from '../scrolling';
+import { RowHeights, rowWindow, type RowRange, type ScrollDirection } from './row_heights';
 
-/** The rows a window shows: indexes from `start` (inclusive) to `end` (exclusive). */
-export interface RowRange {
-  start: number;
-  end: number;
-}
-
-/**
- * Where each row of a list sits: measured heights where a row has been laid out, the mean of the
- * measured ones (or the first guess) for the rest. Tops are summed lazily, from the first change.
- */
-export class RowHeights {
-  private heights: Float64Array;
-  private tops: Float64Array;
-  /** tops[0..valid] are up to date. */
-  private valid = 0;
-  private measuredSum = 0;
-  private measuredCount = 0;
-  private estimate: number;
-
-  constructor(
-    count: number,
-    private readonly guess: number,
-  ) {
-    this.estimate = guess;
-    this.heights = new Float64Array(count).fill(NaN);
-    this.tops = new Float64Array(count + 1);
-  }
-
-  get count(): number {
-    return this.heights.length;
-  }
-
-  /** A list of another length: the heights of the rows both lists have are kept. */
-  setCount(count: number): void {
-    if (count === this.count) return;
-    const heights = new Float64Array(count).fill(NaN);
-    heights.set(this.heights.subarray(0, Math.min(count, this.count)));
-    this.heights = heights;
-    this.tops = new Float64Array(count + 1);
-    this.measuredSum = 0;
-    this.measuredCount = 0;
-    for (const h of heights) {
-      if (Number.isNaN(h)) continue;
-      this.measuredSum += h;
-      this.measuredCount++;
-    }
-    this.reestimate();
-  }
-
-  /** Forgets the heights of the rows outside [start, end): after a change of width, say. */
-  forgetExcept(start: number, end: number): void {
-    for (let i = 0; i < this.count; i++) {
-      if (i >= start && i < end) continue;
-      const h = this.heights[i] as number;
-      if (Number.isNaN(h)) continue;
-      this.heights[i] = NaN;
-      this.measuredSum -= h;
-      this.measuredCount--;
-    }
-    this.reestimate();
-  }
-
-  /** Unmeasured rows take the mean of the measured ones, or the first guess; every top is summed anew. */
-  private reestimate(): void {
-    this.estimate = this.measuredCount > 0 ? this.measuredSum / this.measuredCount : this.guess;
-    this.valid = 0;
-  }
-
-  /** Records a row's laid-out height; true when that moves any row or the list's end. */
-  measure(index: number, height: number): boolean {
-    if (index < 0 || index >= this.count || !(height >= 0)) return false;
-    const old = this.heights[index] as number;
-    if (old === height) return false;
-    // The height the row was laid out with until now.
-    const before = Number.isNaN(old) ? this.estimate : old;
-    if (Number.isNaN(old)) this.measuredCount++;
-    else this.measuredSum -= old;
-    this.measuredSum += height;
-    this.heights[index] = height;
-    const estimate = this.measuredSum / this.measuredCount;
-    if (estimate !== this.estimate) {
-      // Rows not yet measured move with the estimate.
-      this.estimate = estimate;
-      this.valid = 0;
-      return true;
-    }
-    // A row that turns out as tall as it was taken to be moves nothing: the usual case.
-    if (before === height) return false;
-    this.valid = Math.min(this.valid, index);
-    return true;
-  }
-
-  /** The height a row is laid out with: measured, or the estimate. */
-  heightOf(index: number): number {
-    const h = this.heights[index] as number;
-    return Number.isNaN(h) ? this.estimate : h;
-  }
-
-  private sumTo(index: number): void {
-    for (let i = this.valid; i < index; i++) this.tops[i + 1] = (this.tops[i] as number) + this.heightOf(i);
-    if (index > this.valid) this.valid = index;
-  }
-
-  /** The top of a row; `top(count)` is the list's height. */
-  top(index: number): number {
-    const i = Math.max(0, Math.min(this.count, index));
-    this.sumTo(i);
-    return this.tops[i] as number;
-  }
-
-  get total(): number {
-    return this.top(this.count);
-  }
-
-  /** The row at a height within the list, clamped to the first and the last row. */
-  rowAt(y: number): number {
-    if (this.count === 0) return 0;
-    this.sumTo(this.count);
-    let low = 0;
-    let high = this.count - 1;
-    while (low < high) {
-      const mid = (low + high + 1) >> 1;
-      if ((this.tops[mid] as number) <= y) low = mid;
-      else high = mid - 1;
-    }
-    return low;
-  }
-}
-
-/** Which way the list last moved: 1 towards its end, -1 towards its start. */
-export type ScrollDirection = 1 | -1;
-
-/**
- * The rows that meet the part of the list between `top` and `bottom` (list coordinates), with
- * `ahead` more rows on the side the list is moving to and `behind` on the other.
- */
-export function rowWindow(
-  heights: RowHeights,
-  top: number,
-  bottom: number,
-  ahead: number,
-  behind: number,
-  direction: ScrollDirection = 1,
-): RowRange {
-  const count = heights.count;
-  if (count === 0) return { start: 0, end: 0 };
-  const total = heights.total;
-  const from = Math.min(total, Math.max(0, top));
-  const to = Math.min(total, Math.max(from, bottom));
-  const first = heights.rowAt(from);
-  // A row that only touches the bottom edge is not in view.
-  const last = to > from ? heights.rowAt(Math.max(from, to - 0.5)) : first;
-  const before = direction === 1 ? behind : ahead;
-  const after = direction === 1 ? ahead : behind;
-  return { start: Math.max(0, first - before), end: Math.min(count, last + 1 + after) };
+/** One element of a list's row pool, filled again in place whenever it moves to another row. */
+export interface RowSlot {
+  readonly element: HTMLElement;
+  fill(index: number): void;
 }
 
 /**
@@ -178,41 +28,6 @@ export function assignRows(slots: readonly number[], range: RowRange): number[] 
     else next.push(index);
   }
   return next;
-}
-
-/** The nearest ancestor that scrolls vertically, or null for the page itself. */
-export function scrollParent(el: Element): HTMLElement | null {
-  for (let node = el.parentElement; node; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if (overflowY === 'auto' || overflowY === 'scroll') return node;
-  }
-  return null;
-}
-
-/** One element of a list's row pool, filled again in place whenever it moves to another row. */
-export interface RowSlot {
-  readonly element: HTMLElement;
-  fill(index: number): void;
-}
-
-/**
- * True while the page holding a list is the selected one. A list on a page waiting off to the side
- * makes no rows until its page is selected or slides into view.
- */
-export const PageSelectedContext = createContext(true);
-
-/** A windowed list whose rows may each have their own height. */
-export interface VirtualListProps {
-  count: number;
-  /** A row's height until rows have been measured. */
-  estimatedRowHeight: number;
-  /** Makes one element of the row pool; a new maker (new rows) starts a new pool. */
-  makeRow(): RowSlot;
-  /** The list's accessible name. */
-  label: string;
-  /** Rows made ahead of the scroll, beyond those in view. */
-  overscan?: number;
-  className?: string;
 }
 
 // Rows made on the side the list moves away from: enough for a small step back.
@@ -240,7 +55,7 @@ function overlaps(a: DOMRect, b: DOMRect): boolean {
  * another row. Everything runs inside the scroll event, so the frame that shows an offset also
  * shows its rows.
  */
-class RowPool {
+export class RowPool {
   private slots: Slot[] = [];
   private readonly bySlot = new WeakMap<Element, Slot>();
   private make: (() => RowSlot) | null = null;
@@ -518,49 +333,3 @@ class RowPool {
 }
 
 const ROW_STYLE = { position: 'absolute', top: '0', left: '0', right: '0' } as const;
-const LIST_STYLE: CSSProperties = { position: 'relative', overflowAnchor: 'none' };
-
-/**
- * Only the rows in view, plus some ahead of the scroll, exist in the DOM, drawn by a pool of row
- * elements that React does not see. The list does not scroll by itself: it is as tall as all its
- * rows and follows whatever scrolls it (the screen's body), so one scroll runs from the top of the
- * screen to the list's last row.
- */
-export const VirtualList = memo(function VirtualList({
-  count,
-  estimatedRowHeight,
-  makeRow,
-  label,
-  overscan = 10,
-  className,
-}: VirtualListProps) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const pool = useRef<RowPool | null>(null);
-  const selected = useContext(PageSelectedContext);
-  const first = useRef({ estimatedRowHeight });
-
-  // Declared first, so the pool exists when the effects below hand it its rows.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const made = new RowPool(list, first.current.estimatedRowHeight);
-    pool.current = made;
-    return () => {
-      made.destroy();
-      pool.current = null;
-    };
-  }, []);
-  useLayoutEffect(() => pool.current?.setOverscan(overscan), [overscan]);
-  useLayoutEffect(() => pool.current?.setSelected(selected), [selected]);
-  useLayoutEffect(() => pool.current?.setRows(count, makeRow), [count, makeRow]);
-
-  return (
-    <div
-      ref={listRef}
-      className={className ? `virtual-list ${className}` : 'virtual-list'}
-      role="list"
-      aria-label={label}
-      style={LIST_STYLE}
-    />
-  );
-});
