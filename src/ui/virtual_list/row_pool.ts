@@ -1,10 +1,20 @@
-import { scrollParent } from '../scrolling';
+import { onScrollEnd, scrollParent } from '../scrolling';
 import { RowHeights, rowWindow, type RowRange, type ScrollDirection } from './row_heights';
 
-/** One element of a list's row pool, filled again in place whenever it moves to another row. */
+/** One element of a list's row pool; the pool fills it again whenever it moves to another row. */
 export interface RowSlot {
   readonly element: HTMLElement;
-  fill(index: number): void;
+}
+
+/** Writes the texts of row `index` into a pool element. */
+export type FillRow<S extends RowSlot> = (row: S, index: number) => void;
+
+/** What a pool shows: how many rows, and how one is filled. */
+export interface PoolRows<S extends RowSlot> {
+  count: number;
+  /** Makes one element of the pool; another maker starts the pool afresh. */
+  make(): S;
+  fill: FillRow<S>;
 }
 
 /**
@@ -32,18 +42,33 @@ export function assignRows(slots: readonly number[], range: RowRange): number[] 
 
 // Rows made on the side the list moves away from: enough for a small step back.
 const BEHIND_ROWS = 2;
-// A window drawn with heights just measured may need a few more rows: at most this many rounds.
+// A window drawn with heights just measured may need a few more rounds: at most this many.
 const MAX_PASSES = 4;
 
-interface Slot {
+interface Slot<S> {
   /** The list item, holding the row's content. */
   readonly item: HTMLDivElement;
-  readonly row: RowSlot;
+  readonly row: S;
   /** The row shown, or -1 while the slot is idle (out of the DOM). */
   index: number;
   /** Where the item is placed now. */
   top: number;
 }
+
+/** The part of the list in view, in the list's own coordinates. */
+interface View {
+  top: number;
+  bottom: number;
+  /** The scroller is at its end and shows the list's end. */
+  atEnd: boolean;
+}
+
+/**
+ * What stays put on screen while heights change: the row at the top of the view with the share of it
+ * above the view's edge, or the list's end while the view is at the end. None while the list's top is
+ * in view: nothing above the rows can move then.
+ */
+type Anchor = { index: number; fraction: number } | 'end' | null;
 
 function overlaps(a: DOMRect, b: DOMRect): boolean {
   return a.right > b.left && a.left < b.right;
@@ -52,34 +77,59 @@ function overlaps(a: DOMRect, b: DOMRect): boolean {
 /**
  * The rows of one list element, kept outside React: a pool of row elements, each placed by its
  * transform, moved in the DOM only to keep reading order, and filled again only when it moves to
- * another row. Everything runs inside the scroll event, so the frame that shows an offset also
- * shows its rows.
+ * another row or the rows are handed in again. Everything runs inside the scroll event, so the frame
+ * that shows an offset also shows its rows.
+ *
+ * Heights learned as rows are laid out move the rows below them; the row at the top of the view is
+ * kept where it is by scrolling the same distance. A scroll in progress (a fling, a key's or a
+ * script's smooth scroll) would stop at such a write, so while one runs the rows are moved instead
+ * (`offset`), and the scroll takes that over once it has ended.
  */
-export class RowPool {
-  private slots: Slot[] = [];
-  private readonly bySlot = new WeakMap<Element, Slot>();
-  private make: (() => RowSlot) | null = null;
-  private count = 0;
+export class RowPool<S extends RowSlot> {
+  private slots: Slot<S>[] = [];
+  private readonly bySlot = new WeakMap<Element, Slot<S>>();
+  private rows: PoolRows<S> | null = null;
   private selected = true;
   private overscan = 10;
   private direction: ScrollDirection = 1;
   private lastScrollTop: number;
   private width: number;
   private readonly heights: RowHeights;
+  /** The element whose offset moves the list: its scroller, or the page's. */
+  private readonly scrolling: Element;
   private readonly scroller: HTMLElement | null;
   /** Ancestors below the scroller that clip the list (the page area and its page). */
   private readonly clips: HTMLElement[] = [];
-  private readonly scrollTargets: (HTMLElement | Window)[];
+  private readonly sideScrollers: HTMLElement[] = [];
   private readonly rowSizes: ResizeObserver;
   private readonly resizes: ResizeObserver;
+  private readonly stopScrollEnd: () => void;
   private overscanFrame = 0;
   private overscanTimer: ReturnType<typeof setTimeout> | undefined;
+  private anchor: Anchor = null;
+  /** Rows are placed this far below their tops while a scroll is in progress. */
+  private offset = 0;
+  /** The list's height as placed. */
+  private placedHeight = 0;
+  private inProgress = false;
+  /** Where the scroll's end was when the scroll in progress began. */
+  private endAtStart = 0;
+
   private readonly onScroll = () => {
-    const scrollTop = this.scrollTop();
-    if (scrollTop !== this.lastScrollTop) this.direction = scrollTop > this.lastScrollTop ? 1 : -1;
+    const scrollTop = this.scrolling.scrollTop;
+    // A scroll of our own (a correction) is at the offset it was given.
+    if (scrollTop !== this.lastScrollTop) {
+      if (!this.inProgress) {
+        this.inProgress = true;
+        this.endAtStart = this.scrollEnd();
+      }
+      this.direction = scrollTop > this.lastScrollTop ? 1 : -1;
+    }
     this.lastScrollTop = scrollTop;
-    this.update();
+    // A turned phone may scroll the body before the list learns of its new width.
+    this.update(!this.widthChanged());
   };
+  private readonly onSideScroll = () => this.update(true);
 
   constructor(
     private readonly list: HTMLElement,
@@ -87,86 +137,88 @@ export class RowPool {
   ) {
     this.heights = new RowHeights(0, estimatedRowHeight);
     this.scroller = scrollParent(list);
+    this.scrolling = this.scroller ?? document.scrollingElement ?? document.documentElement;
     const ancestors: HTMLElement[] = [];
-    const targets = new Set<HTMLElement | Window>([this.scroller ?? window]);
     for (let node = list.parentElement; node && node !== this.scroller; node = node.parentElement) {
       ancestors.push(node);
       const style = getComputedStyle(node);
       if (style.overflowY !== 'visible' || style.overflowX !== 'visible') this.clips.push(node);
       // The page area scrolls sideways: a page sliding in makes its rows as it comes.
-      if (/auto|scroll/.test(style.overflowX)) targets.add(node);
+      if (/auto|scroll/.test(style.overflowX)) this.sideScrollers.push(node);
     }
     if (this.scroller) ancestors.push(this.scroller);
-    this.scrollTargets = [...targets];
-    this.lastScrollTop = this.scrollTop();
+    this.lastScrollTop = this.scrolling.scrollTop;
     this.width = list.clientWidth;
 
-    // Heights that change after a fill (a late font, say) are learned here, before the paint. A row
-    // only moved in the DOM is reported too, as tall as it was: that costs nothing.
+    // Heights that change after a fill (a late font, new texts) are learned here, before the paint.
+    // A row only moved in the DOM is reported too, as tall as it was: that costs nothing.
     this.rowSizes = new ResizeObserver((entries) => {
-      const rows: Slot[] = [];
-      const sizes: number[] = [];
+      let changed = false;
       for (const entry of entries) {
         const slot = this.bySlot.get(entry.target);
         const size = entry.borderBoxSize[0];
         if (!slot || slot.index < 0 || !entry.target.isConnected || !size) continue;
-        rows.push(slot);
-        sizes.push(size.blockSize);
+        if (this.heights.measure(slot.index, size.blockSize)) changed = true;
       }
-      if (rows.some((slot, i) => this.heights.heightOf(slot.index) !== sizes[i])) {
-        this.measureAndPlace(rows, this.inView(), sizes);
-        this.update();
-      }
+      if (changed) this.update(false);
     });
     // Anything above the list that grows or shrinks moves it without a scroll.
     this.resizes = new ResizeObserver(() => {
-      if (list.clientWidth !== this.width) {
-        this.width = list.clientWidth;
-        // Rows laid out at another width no longer tell the height of rows out of view.
-        const shown = this.slots.filter((s) => s.index >= 0).map((s) => s.index);
-        this.heights.forgetExcept(Math.min(...shown), Math.max(...shown) + 1);
-      }
-      this.update();
+      this.widthChanged();
+      this.update(false);
     });
     for (const node of ancestors) this.resizes.observe(node);
-    for (const target of this.scrollTargets)
-      target.addEventListener('scroll', this.onScroll, { passive: true });
+    const target = this.scroller ?? window;
+    target.addEventListener('scroll', this.onScroll, { passive: true });
+    for (const node of this.sideScrollers)
+      node.addEventListener('scroll', this.onSideScroll, { passive: true });
+    this.stopScrollEnd = onScrollEnd(target, () => this.scrollEnded());
   }
 
   destroy(): void {
     cancelAnimationFrame(this.overscanFrame);
     clearTimeout(this.overscanTimer);
-    for (const target of this.scrollTargets) target.removeEventListener('scroll', this.onScroll);
+    (this.scroller ?? window).removeEventListener('scroll', this.onScroll);
+    for (const node of this.sideScrollers) node.removeEventListener('scroll', this.onSideScroll);
+    this.stopScrollEnd();
     this.rowSizes.disconnect();
     this.resizes.disconnect();
     this.dropSlots();
   }
 
-  setRows(count: number, make: () => RowSlot): void {
-    if (make !== this.make) {
-      this.dropSlots();
-      this.make = make;
-    }
-    if (count !== this.count) {
-      this.count = count;
+  /**
+   * Hands the rows in, as they are now: every row on screen is filled again (texts that did not
+   * change are left alone), whether the list is another one or the same one edited in place.
+   */
+  setRows(rows: PoolRows<S>): void {
+    if (rows.make !== this.rows?.make) this.dropSlots();
+    const count = rows.count;
+    if (count !== this.heights.count) {
       this.heights.setCount(count);
       for (const slot of this.slots) slot.item.setAttribute('aria-setsize', String(count));
     }
-    this.update();
+    this.rows = rows;
+    for (const slot of this.slots) {
+      if (slot.index < 0) continue;
+      if (slot.index < count) rows.fill(slot.row, slot.index);
+      else this.idle(slot);
+    }
+    // Rows whose new texts change their height are measured by the observer, before the paint.
+    this.update(false);
   }
 
   setSelected(selected: boolean): void {
     this.selected = selected;
-    this.update();
+    this.update(false);
   }
 
   setOverscan(overscan: number): void {
     this.overscan = overscan;
-    this.update();
+    this.update(false);
   }
 
-  private scrollTop(): number {
-    return this.scroller ? this.scroller.scrollTop : window.scrollY;
+  private scrollEnd(): number {
+    return this.scrolling.scrollHeight - this.scrolling.clientHeight;
   }
 
   private dropSlots(): void {
@@ -177,8 +229,23 @@ export class RowPool {
     this.slots = [];
   }
 
-  /** The part of the list in view, in list coordinates; null while its page waits off to the side. */
-  private inView(): [number, number] | null {
+  private idle(slot: Slot<S>): void {
+    slot.index = -1;
+    slot.item.remove();
+  }
+
+  /** After a change of width: rows laid out at another width no longer tell the height of others. */
+  private widthChanged(): boolean {
+    const width = this.list.clientWidth;
+    if (width === this.width) return false;
+    this.width = width;
+    const shown = this.slots.filter((s) => s.index >= 0).map((s) => s.index);
+    this.heights.forgetExcept(Math.min(...shown), Math.max(...shown) + 1);
+    return true;
+  }
+
+  /** The part of the list in view; null while its page waits off to the side. */
+  private inView(): View | null {
     const listBox = this.list.getBoundingClientRect();
     let top = 0;
     let bottom = window.innerHeight;
@@ -189,6 +256,7 @@ export class RowPool {
       bottom = top + this.scroller.clientHeight;
       if (!overlaps(listBox, box)) beside = true;
     }
+    const atEnd = this.scrolling.scrollTop >= this.scrollEnd() - 1 && listBox.bottom <= bottom + 1;
     for (const clip of this.clips) {
       const box = clip.getBoundingClientRect();
       top = Math.max(top, box.top);
@@ -196,10 +264,80 @@ export class RowPool {
       if (!overlaps(listBox, box)) beside = true;
     }
     if (beside && !this.selected) return null;
-    return [top - listBox.top, bottom - listBox.top];
+    return { top: top - listBox.top, bottom: bottom - listBox.top, atEnd };
   }
 
-  update(): void {
+  private anchorOf(view: View): Anchor {
+    const y = view.top - this.offset;
+    if (y <= 0) return null;
+    if (view.atEnd) return 'end';
+    if (y >= this.heights.total) return null;
+    const index = this.heights.rowAt(y);
+    const height = this.heights.heightOf(index);
+    return { index, fraction: height > 0 ? (y - this.heights.top(index)) / height : 0 };
+  }
+
+  /** Scrolls by `by`, or moves the rows instead while a scroll is in progress; the view follows. */
+  private keepStill(view: View, by: number): void {
+    if (Math.abs(by) < 0.01) return;
+    if (this.inProgress) {
+      this.offset -= by;
+      this.place();
+      return;
+    }
+    this.place();
+    const before = this.scrolling.scrollTop;
+    this.scrolling.scrollTop = before + by;
+    this.lastScrollTop = this.scrolling.scrollTop;
+    view.top += this.lastScrollTop - before;
+    view.bottom += this.lastScrollTop - before;
+  }
+
+  /** Puts the anchor back where it was on screen, after heights have changed. */
+  private holdAnchor(view: View): void {
+    const anchor = this.anchor;
+    if (anchor === null) return;
+    if (anchor === 'end') {
+      if (this.inProgress) {
+        // The list keeps its height, its rows moved to end where it ends.
+        this.offset = this.placedHeight - this.heights.total;
+        this.place();
+      } else {
+        this.place();
+        this.keepStill(view, this.scrollEnd() - this.scrolling.scrollTop);
+      }
+      return;
+    }
+    if (anchor.index >= this.heights.count) {
+      this.anchor = null;
+      return;
+    }
+    const at = this.heights.top(anchor.index) + anchor.fraction * this.heights.heightOf(anchor.index);
+    this.keepStill(view, at - (view.top - this.offset));
+  }
+
+  /** The scroll has come to rest: it takes over what the rows were moved by, and an end stays an end. */
+  private scrollEnded(): void {
+    if (!this.inProgress) return;
+    this.inProgress = false;
+    const el = this.scrolling;
+    const top = el.scrollTop;
+    const atEnd = top >= this.scrollEnd() - 1 || Math.abs(top - this.endAtStart) <= 1;
+    const offset = this.offset;
+    this.offset = 0;
+    this.place();
+    // At the top the rows simply go back in place: a scroll there is always to the top.
+    if (atEnd) el.scrollTop = this.scrollEnd();
+    else if (top > 0.5 && offset !== 0) el.scrollTop = top - offset;
+    this.lastScrollTop = el.scrollTop;
+    this.update(true);
+  }
+
+  /**
+   * Draws the rows the view needs. `follow`: the view moved (a scroll), and the row now at its top
+   * is the one to keep in place; otherwise the row kept so far stays where it was.
+   */
+  update(follow: boolean): void {
     // A list coming into view (a tab just tapped) shows the rows in view in this frame, and makes
     // the rows ahead once it is painted: the tap's frame then lays out only what it shows.
     const fresh = this.slots.every((s) => s.index < 0);
@@ -207,53 +345,67 @@ export class RowPool {
     const ahead = held ? 0 : this.overscan;
     const behind = held ? 0 : BEHIND_ROWS;
     // Read once: rows placed below do not move the list, only a scroll that keeps the view still.
-    const view = this.make ? this.inView() : null;
+    const view = this.rows ? this.inView() : null;
+    if (view) {
+      if (follow || this.anchor === null) this.anchor = this.anchorOf(view);
+      else this.holdAnchor(view);
+    }
     for (let pass = 0; pass < MAX_PASSES; pass++) {
       const range = view
-        ? rowWindow(this.heights, view[0], view[1], ahead, behind, this.direction)
+        ? rowWindow(
+            this.heights,
+            view.top - this.offset,
+            view.bottom - this.offset,
+            ahead,
+            behind,
+            this.direction,
+          )
         : { start: 0, end: 0 };
       const filled = this.draw(range);
       if (filled.length === 0) break;
-      const shift = this.measureAndPlace(filled, view);
-      if (view) {
-        view[0] += shift;
-        view[1] += shift;
-      }
+      // All reads after all writes: one layout for the whole batch.
+      const measured = filled.map((slot) => slot.item.getBoundingClientRect().height);
+      let changed = false;
+      filled.forEach((slot, i) => {
+        if (this.heights.measure(slot.index, measured[i] as number)) changed = true;
+      });
+      if (changed && view) this.holdAnchor(view);
+      this.place();
     }
     if (fresh && this.slots.some((s) => s.index >= 0) && this.overscanFrame === 0)
       // A frame callback runs before that frame's paint: the timer after it runs once it is painted.
       this.overscanFrame = requestAnimationFrame(() => {
         this.overscanTimer = setTimeout(() => {
           this.overscanFrame = 0;
-          this.update();
+          this.update(false);
         }, 0);
       });
   }
 
   /** Shows the rows of `range`; answers the rows filled, whose heights are still to be learned. */
-  private draw(range: RowRange): Slot[] {
-    const make = this.make;
+  private draw(range: RowRange): Slot<S>[] {
+    const rows = this.rows;
     const slots = this.slots;
     const next = assignRows(
       slots.map((s) => s.index),
       range,
     );
-    const filled: Slot[] = [];
+    const filled: Slot<S>[] = [];
     for (let i = 0; i < next.length; i++) {
       const index = next[i] as number;
       let slot = slots[i];
       if (!slot) {
-        if (!make) break;
-        slot = this.newSlot(make());
+        if (!rows) break;
+        slot = this.newSlot(rows.make());
         slots.push(slot);
       }
       if (slot.index === index) continue;
-      slot.index = index;
-      if (index < 0) {
-        slot.item.remove();
+      if (index < 0 || !rows) {
+        this.idle(slot);
         continue;
       }
-      slot.row.fill(index);
+      slot.index = index;
+      rows.fill(slot.row, index);
       slot.item.setAttribute('aria-posinset', String(index + 1));
       slot.item.dataset['index'] = String(index);
       filled.push(slot);
@@ -263,14 +415,14 @@ export class RowPool {
     return filled;
   }
 
-  private newSlot(row: RowSlot): Slot {
+  private newSlot(row: S): Slot<S> {
     const item = document.createElement('div');
     item.className = 'virtual-list__row';
     item.setAttribute('role', 'listitem');
-    item.setAttribute('aria-setsize', String(this.count));
+    item.setAttribute('aria-setsize', String(this.heights.count));
     Object.assign(item.style, ROW_STYLE);
     item.append(row.element);
-    const slot: Slot = { item, row, index: -1, top: Number.NaN };
+    const slot: Slot<S> = { item, row, index: -1, top: Number.NaN };
     this.bySlot.set(item, slot);
     this.rowSizes.observe(item);
     return slot;
@@ -281,53 +433,23 @@ export class RowPool {
     const shown = this.slots.filter((s) => s.index >= 0).sort((a, b) => a.index - b.index);
     let after: Element | null = null;
     for (let i = shown.length - 1; i >= 0; i--) {
-      const item = (shown[i] as Slot).item;
+      const item = (shown[i] as Slot<S>).item;
       if (item.parentNode !== this.list || item.nextElementSibling !== after)
         this.list.insertBefore(item, after);
       after = item;
     }
   }
 
-  /**
-   * Learns the heights of `rows`, keeping the first row of `view` still, and places every row;
-   * answers how far the list was scrolled to keep it still.
-   */
-  private measureAndPlace(
-    rows: readonly Slot[],
-    view: [number, number] | null,
-    sizes?: readonly number[],
-  ): number {
-    const viewTop = view ? view[0] : 0;
-    const anchor = viewTop > 0 ? this.heights.rowAt(viewTop) : -1;
-    const anchorTop = anchor >= 0 ? this.heights.top(anchor) : 0;
-    // All reads after all writes: one layout for the whole batch.
-    const measured = sizes ?? rows.map((slot) => slot.item.getBoundingClientRect().height);
-    let changed = false;
-    rows.forEach((slot, i) => {
-      if (this.heights.measure(slot.index, measured[i] as number)) changed = true;
-    });
-    let shift = 0;
-    if (changed && anchor >= 0) {
-      shift = this.heights.top(anchor) - anchorTop;
-      if (shift !== 0) {
-        if (this.scroller) this.scroller.scrollTop += shift;
-        else window.scrollBy(0, shift);
-        this.lastScrollTop = this.scrollTop();
-      }
-    }
-    this.place();
-    return shift;
-  }
-
   private place(): void {
     for (const slot of this.slots) {
       if (slot.index < 0) continue;
-      const top = this.heights.top(slot.index);
+      const top = this.heights.top(slot.index) + this.offset;
       if (top === slot.top) continue;
       slot.top = top;
       slot.item.style.transform = `translateY(${top}px)`;
     }
-    const height = `${this.heights.total}px`;
+    this.placedHeight = Math.max(0, this.heights.total + this.offset);
+    const height = `${this.placedHeight}px`;
     if (this.list.style.height !== height) this.list.style.height = height;
   }
 }

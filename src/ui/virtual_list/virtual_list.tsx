@@ -1,5 +1,5 @@
-import { createContext, memo, useContext, useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { RowPool, type RowSlot } from './row_pool';
+import { createContext, useContext, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { RowPool, type FillRow, type RowSlot } from './row_pool';
 
 /**
  * True while the page holding a list is the selected one. A list on a page waiting off to the side
@@ -8,12 +8,14 @@ import { RowPool, type RowSlot } from './row_pool';
 export const PageSelectedContext = createContext(true);
 
 /** A windowed list whose rows may each have their own height. */
-export interface VirtualListProps {
+export interface VirtualListProps<S extends RowSlot> {
   count: number;
   /** A row's height until rows have been measured. */
   estimatedRowHeight: number;
-  /** Makes one element of the row pool; a new maker (new rows) starts a new pool. */
-  makeRow(): RowSlot;
+  /** Makes one element of the row pool; another maker starts the pool afresh. */
+  makeRow(): S;
+  /** Fills a pool element with the texts of a row; every drawing of the list fills the rows in view again. */
+  fillRow: FillRow<S>;
   /** The list's accessible name. */
   label: string;
   /** Rows made ahead of the scroll, beyond those in view. */
@@ -29,16 +31,17 @@ const LIST_STYLE: CSSProperties = { position: 'relative', overflowAnchor: 'none'
  * rows and follows whatever scrolls it (the screen's body), so one scroll runs from the top of the
  * screen to the list's last row.
  */
-export const VirtualList = memo(function VirtualList({
+export function VirtualList<S extends RowSlot>({
   count,
   estimatedRowHeight,
   makeRow,
+  fillRow,
   label,
   overscan = 10,
   className,
-}: VirtualListProps) {
+}: VirtualListProps<S>) {
   const listRef = useRef<HTMLDivElement>(null);
-  const pool = useRef<RowPool | null>(null);
+  const pool = useRef<RowPool<S> | null>(null);
   const selected = useContext(PageSelectedContext);
   const first = useRef({ estimatedRowHeight });
 
@@ -46,7 +49,7 @@ export const VirtualList = memo(function VirtualList({
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    const made = new RowPool(list, first.current.estimatedRowHeight);
+    const made = new RowPool<S>(list, first.current.estimatedRowHeight);
     pool.current = made;
     return () => {
       made.destroy();
@@ -54,8 +57,9 @@ export const VirtualList = memo(function VirtualList({
     };
   }, []);
   useLayoutEffect(() => pool.current?.setOverscan(overscan), [overscan]);
+  // At every drawing, before a newly selected page makes its rows: those are then filled once.
+  useLayoutEffect(() => pool.current?.setRows({ count, make: makeRow, fill: fillRow }));
   useLayoutEffect(() => pool.current?.setSelected(selected), [selected]);
-  useLayoutEffect(() => pool.current?.setRows(count, makeRow), [count, makeRow]);
 
   return (
     <div
@@ -66,4 +70,4 @@ export const VirtualList = memo(function VirtualList({
       style={LIST_STYLE}
     />
   );
-});
+}
