@@ -1,5 +1,6 @@
 import { onScrollEnd, scrollParent } from '../scrolling';
 import { RowHeights, rowWindow, type RowRange, type ScrollDirection } from './row_heights';
+import { ViewAnchor, type View } from './view_anchor';
 
 /** One element of a list's row pool; the pool fills it again whenever it moves to another row. */
 export interface RowSlot {
@@ -55,21 +56,6 @@ interface Slot<S> {
   top: number;
 }
 
-/** The part of the list in view, in the list's own coordinates. */
-interface View {
-  top: number;
-  bottom: number;
-  /** The scroller is at its end and shows the list's end. */
-  atEnd: boolean;
-}
-
-/**
- * What stays put on screen while heights change: the row at the top of the view with the share of it
- * above the view's edge, or the list's end while the view is at the end. None while the list's top is
- * in view: nothing above the rows can move then.
- */
-type Anchor = { index: number; fraction: number } | 'end' | null;
-
 function overlaps(a: DOMRect, b: DOMRect): boolean {
   return a.right > b.left && a.left < b.right;
 }
@@ -78,12 +64,8 @@ function overlaps(a: DOMRect, b: DOMRect): boolean {
  * The rows of one list element, kept outside React: a pool of row elements, each placed by its
  * transform, moved in the DOM only to keep reading order, and filled again only when it moves to
  * another row or the rows are handed in again. Everything runs inside the scroll event, so the frame
- * that shows an offset also shows its rows.
- *
- * Heights learned as rows are laid out move the rows below them; the row at the top of the view is
- * kept where it is by scrolling the same distance. A scroll in progress (a fling, a key's or a
- * script's smooth scroll) would stop at such a write, so while one runs the rows are moved instead
- * (`offset`), and the scroll takes that over once it has ended.
+ * that shows an offset also shows its rows; what the view shows stays still as heights are learned
+ * (`ViewAnchor`).
  */
 export class RowPool<S extends RowSlot> {
   private slots: Slot<S>[] = [];
@@ -92,7 +74,6 @@ export class RowPool<S extends RowSlot> {
   private selected = true;
   private overscan = 10;
   private direction: ScrollDirection = 1;
-  private lastScrollTop: number;
   private width: number;
   private readonly heights: RowHeights;
   /** The element whose offset moves the list: its scroller, or the page's. */
@@ -106,26 +87,13 @@ export class RowPool<S extends RowSlot> {
   private readonly stopScrollEnd: () => void;
   private overscanFrame = 0;
   private overscanTimer: ReturnType<typeof setTimeout> | undefined;
-  private anchor: Anchor = null;
-  /** Rows are placed this far below their tops while a scroll is in progress. */
-  private offset = 0;
+  private readonly anchor: ViewAnchor;
   /** The list's height as placed. */
   private placedHeight = 0;
-  private inProgress = false;
-  /** Where the scroll's end was when the scroll in progress began. */
-  private endAtStart = 0;
 
   private readonly onScroll = () => {
-    const scrollTop = this.scrolling.scrollTop;
-    // A scroll of our own (a correction) is at the offset it was given.
-    if (scrollTop !== this.lastScrollTop) {
-      if (!this.inProgress) {
-        this.inProgress = true;
-        this.endAtStart = this.scrollEnd();
-      }
-      this.direction = scrollTop > this.lastScrollTop ? 1 : -1;
-    }
-    this.lastScrollTop = scrollTop;
+    const direction = this.anchor.scrolled();
+    if (direction !== 0) this.direction = direction;
     // A turned phone may scroll the body before the list learns of its new width.
     this.update(!this.widthChanged());
   };
@@ -147,8 +115,13 @@ export class RowPool<S extends RowSlot> {
       if (/auto|scroll/.test(style.overflowX)) this.sideScrollers.push(node);
     }
     if (this.scroller) ancestors.push(this.scroller);
-    this.lastScrollTop = this.scrolling.scrollTop;
     this.width = list.clientWidth;
+    this.anchor = new ViewAnchor(
+      this.heights,
+      this.scrolling,
+      () => this.place(),
+      () => this.placedHeight,
+    );
 
     // Heights that change after a fill (a late font, new texts) are learned here, before the paint.
     // A row only moved in the DOM is reported too, as tall as it was: that costs nothing.
@@ -172,7 +145,9 @@ export class RowPool<S extends RowSlot> {
     target.addEventListener('scroll', this.onScroll, { passive: true });
     for (const node of this.sideScrollers)
       node.addEventListener('scroll', this.onSideScroll, { passive: true });
-    this.stopScrollEnd = onScrollEnd(target, () => this.scrollEnded());
+    this.stopScrollEnd = onScrollEnd(target, () => {
+      if (this.anchor.ended()) this.update(true);
+    });
   }
 
   destroy(): void {
@@ -217,10 +192,6 @@ export class RowPool<S extends RowSlot> {
     this.update(false);
   }
 
-  private scrollEnd(): number {
-    return this.scrolling.scrollHeight - this.scrolling.clientHeight;
-  }
-
   private dropSlots(): void {
     for (const slot of this.slots) {
       this.rowSizes.unobserve(slot.item);
@@ -256,7 +227,7 @@ export class RowPool<S extends RowSlot> {
       bottom = top + this.scroller.clientHeight;
       if (!overlaps(listBox, box)) beside = true;
     }
-    const atEnd = this.scrolling.scrollTop >= this.scrollEnd() - 1 && listBox.bottom <= bottom + 1;
+    const atEnd = this.scrolling.scrollTop >= this.anchor.scrollEnd() - 1 && listBox.bottom <= bottom + 1;
     for (const clip of this.clips) {
       const box = clip.getBoundingClientRect();
       top = Math.max(top, box.top);
@@ -265,72 +236,6 @@ export class RowPool<S extends RowSlot> {
     }
     if (beside && !this.selected) return null;
     return { top: top - listBox.top, bottom: bottom - listBox.top, atEnd };
-  }
-
-  private anchorOf(view: View): Anchor {
-    const y = view.top - this.offset;
-    if (y <= 0) return null;
-    if (view.atEnd) return 'end';
-    if (y >= this.heights.total) return null;
-    const index = this.heights.rowAt(y);
-    const height = this.heights.heightOf(index);
-    return { index, fraction: height > 0 ? (y - this.heights.top(index)) / height : 0 };
-  }
-
-  /** Scrolls by `by`, or moves the rows instead while a scroll is in progress; the view follows. */
-  private keepStill(view: View, by: number): void {
-    if (Math.abs(by) < 0.01) return;
-    if (this.inProgress) {
-      this.offset -= by;
-      this.place();
-      return;
-    }
-    this.place();
-    const before = this.scrolling.scrollTop;
-    this.scrolling.scrollTop = before + by;
-    this.lastScrollTop = this.scrolling.scrollTop;
-    view.top += this.lastScrollTop - before;
-    view.bottom += this.lastScrollTop - before;
-  }
-
-  /** Puts the anchor back where it was on screen, after heights have changed. */
-  private holdAnchor(view: View): void {
-    const anchor = this.anchor;
-    if (anchor === null) return;
-    if (anchor === 'end') {
-      if (this.inProgress) {
-        // The list keeps its height, its rows moved to end where it ends.
-        this.offset = this.placedHeight - this.heights.total;
-        this.place();
-      } else {
-        this.place();
-        this.keepStill(view, this.scrollEnd() - this.scrolling.scrollTop);
-      }
-      return;
-    }
-    if (anchor.index >= this.heights.count) {
-      this.anchor = null;
-      return;
-    }
-    const at = this.heights.top(anchor.index) + anchor.fraction * this.heights.heightOf(anchor.index);
-    this.keepStill(view, at - (view.top - this.offset));
-  }
-
-  /** The scroll has come to rest: it takes over what the rows were moved by, and an end stays an end. */
-  private scrollEnded(): void {
-    if (!this.inProgress) return;
-    this.inProgress = false;
-    const el = this.scrolling;
-    const top = el.scrollTop;
-    const atEnd = top >= this.scrollEnd() - 1 || Math.abs(top - this.endAtStart) <= 1;
-    const offset = this.offset;
-    this.offset = 0;
-    this.place();
-    // At the top the rows simply go back in place: a scroll there is always to the top.
-    if (atEnd) el.scrollTop = this.scrollEnd();
-    else if (top > 0.5 && offset !== 0) el.scrollTop = top - offset;
-    this.lastScrollTop = el.scrollTop;
-    this.update(true);
   }
 
   /**
@@ -347,15 +252,15 @@ export class RowPool<S extends RowSlot> {
     // Read once: rows placed below do not move the list, only a scroll that keeps the view still.
     const view = this.rows ? this.inView() : null;
     if (view) {
-      if (follow || this.anchor === null) this.anchor = this.anchorOf(view);
-      else this.holdAnchor(view);
+      if (follow) this.anchor.follow(view);
+      else this.anchor.hold(view);
     }
     for (let pass = 0; pass < MAX_PASSES; pass++) {
       const range = view
         ? rowWindow(
             this.heights,
-            view.top - this.offset,
-            view.bottom - this.offset,
+            view.top - this.anchor.offset,
+            view.bottom - this.anchor.offset,
             ahead,
             behind,
             this.direction,
@@ -369,7 +274,7 @@ export class RowPool<S extends RowSlot> {
       filled.forEach((slot, i) => {
         if (this.heights.measure(slot.index, measured[i] as number)) changed = true;
       });
-      if (changed && view) this.holdAnchor(view);
+      if (changed && view) this.anchor.hold(view);
       this.place();
     }
     if (fresh && this.slots.some((s) => s.index >= 0) && this.overscanFrame === 0)
@@ -443,12 +348,12 @@ export class RowPool<S extends RowSlot> {
   private place(): void {
     for (const slot of this.slots) {
       if (slot.index < 0) continue;
-      const top = this.heights.top(slot.index) + this.offset;
+      const top = this.heights.top(slot.index) + this.anchor.offset;
       if (top === slot.top) continue;
       slot.top = top;
       slot.item.style.transform = `translateY(${top}px)`;
     }
-    this.placedHeight = Math.max(0, this.heights.total + this.offset);
+    this.placedHeight = Math.max(0, this.heights.total + this.anchor.offset);
     const height = `${this.placedHeight}px`;
     if (this.list.style.height !== height) this.list.style.height = height;
   }
