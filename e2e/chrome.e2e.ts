@@ -147,6 +147,15 @@ test.describe('leave calendar', () => {
     page.on('request', (request) => {
       if (request.resourceType() === 'script') chunks.push(request.url());
     });
+    // The names come from the app's own table: a first Intl date formatter loads the locale's data.
+    await page.addInitScript(() => {
+      let made = 0;
+      Intl.DateTimeFormat = new Proxy(Intl.DateTimeFormat, {
+        construct: (target, args: []) => (made++, Reflect.construct(target, args)),
+        apply: (target, self, args: []) => (made++, Reflect.apply(target, self, args)),
+      });
+      Object.defineProperty(window, 'dateFormattersMade', { get: () => made });
+    });
     await openDashboard(page, context, backend, { now: '2025-01-15T10:00:00+05:30', events });
     // The calendar library arrives with the first opening, not with the dashboard.
     expect(chunks.some((url) => url.includes('leave_calendar'))).toBe(false);
@@ -165,6 +174,10 @@ test.describe('leave calendar', () => {
     ]);
     // Only the month's own 31 days; the weeks' other days stay blank.
     await expect(calendar(page).locator('.react-calendar__tile')).toHaveCount(31);
+    await expect(calendar(page).locator('abbr[title="Sunday"]')).toHaveAttribute('aria-label', 'Sunday');
+    expect(
+      await page.evaluate(() => (window as unknown as { dateFormattersMade: number }).dateFormattersMade),
+    ).toBe(0);
 
     const labels = (label: string) => day(page, label).locator('.leave-calendar__label');
     await expect(labels('January 26, 2025')).toHaveText(['Alpha', 'Beta', 'Gamma']);
@@ -174,9 +187,10 @@ test.describe('leave calendar', () => {
     await expect(labels('January 20, 2025')).toHaveText(['Holiday']);
     await expect(labels('January 20, 2025')).toHaveCSS('background-color', 'rgb(0, 131, 176)');
     await expect(labels('January 26, 2025').nth(2)).toHaveCSS('background-color', 'rgb(76, 175, 80)');
-    // The ink that reads better on each colour: black on red and on the half-transparent blue.
-    await expect(labels('January 26, 2025').nth(0)).toHaveCSS('color', 'rgb(0, 0, 0)');
-    await expect(labels('January 26, 2025').nth(1)).toHaveCSS('color', 'rgb(0, 0, 0)');
+    // White where it reads; on red and on the half-transparent blue the lightest grey that does.
+    await expect(labels('January 26, 2025').nth(0)).toHaveCSS('color', 'rgb(28, 28, 28)');
+    await expect(labels('January 26, 2025').nth(1)).toHaveCSS('color', 'rgb(71, 71, 71)');
+    await expect(labels('January 28, 2025').nth(0)).toHaveCSS('color', 'rgb(255, 255, 255)');
     // 02:00 on the 27th at +05:30 is still the 26th in UTC.
     await expect(labels('January 27, 2025')).toHaveCount(0);
 

@@ -1,7 +1,8 @@
 import { ALICE, BOB, DEMO_PASSWORD_DEFAULT, FAR_FROM_OFFICE, NEAR_OFFICE } from '../server/fixtures';
 import { DEFAULT_BAR_MS } from '../src/ui/message_bars';
 import { expect, test } from './support/fixtures';
-import { bar, openDashboard } from './support/dashboard';
+import { bar, dashboardLoaded, openDashboard } from './support/dashboard';
+import { answerFixesInOrder } from './support/location_order';
 import { readSession, seedSession } from './support/session';
 import { pullToRefresh } from './support/gestures';
 import { addVirtualAuthenticator } from './support/webauthn';
@@ -15,6 +16,7 @@ test.describe('dashboard logic', () => {
   }) => {
     await page.clock.install();
     await addVirtualAuthenticator(page, { verified: true });
+    await answerFixesInOrder(page, 'rangeCheck');
     await openDashboard(page, context, backend, { username: BOB.username, position: NEAR_OFFICE });
     await expect(page.getByTestId('location-status')).toHaveText('✅ You are within office range.');
     await expect(page.getByTestId('distance')).toHaveText(/^Distance from office: 40\.\d\d m$/);
@@ -50,7 +52,7 @@ test.describe('dashboard logic', () => {
     await page.getByLabel('Username', { exact: true }).fill(BOB.username);
     await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD_DEFAULT);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.getByTestId('location-status')).toHaveText('✅ You are within office range.');
+    await dashboardLoaded(page);
     await page.getByRole('button', { name: 'Check In / Check Out' }).click();
     await expect.poll(() => backend.records(BOB.username).length).toBeGreaterThan(0);
     expect((await readSession(context)).stableDeviceIdentifier_v3).toBe(first);
@@ -61,6 +63,7 @@ test.describe('dashboard logic', () => {
     context,
     backend,
   }) => {
+    await answerFixesInOrder(page, 'rangeCheck');
     await openDashboard(page, context, backend, {
       username: ALICE.username,
       position: FAR_FROM_OFFICE,

@@ -4,6 +4,7 @@ import { offsetPosition } from '../server/geo';
 import { readableOn } from '../src/ui/contrast';
 import { DEFAULT_BAR_MS } from '../src/ui/message_bars';
 import { bar, openDashboard, openStubbedDashboard } from './support/dashboard';
+import { answerFixesInOrder } from './support/location_order';
 import { expect, test } from './support/fixtures';
 import { pullToRefresh, touchPull } from './support/gestures';
 import { jsonAnswer } from './support/stub_server';
@@ -20,29 +21,38 @@ const GREEN_TEXT = rgb(readableOn('#4CAF50', '#F5F7FA'));
 const RED_TEXT = rgb(readableOn('#F44336', '#F5F7FA'));
 
 test.describe('dashboard screen', () => {
-  test('87.456 m from the office, radius 100: the line, a green status and the indigo button', async ({
-    page,
-    context,
-    backend,
-  }) => {
-    await openDashboard(page, context, backend, {
-      username: ALICE.username,
-      position: offsetPosition(OFFICE, 87.456),
-      device: ALICE.deviceIdentifier,
+  // The first fix and the load's range check both write the status line; the last one decides
+  // its text, while the distance, the colour and the button are the range check's alone.
+  for (const [last, status] of [
+    ['rangeCheck', '✅ You are within office range.'],
+    ['firstFix', '📍 Current location fetched successfully.'],
+  ] as const) {
+    test(`87.456 m from the office, radius 100, ${last} last: the line, a green status and the indigo button`, async ({
+      page,
+      context,
+      backend,
+    }) => {
+      await answerFixesInOrder(page, last);
+      await openDashboard(page, context, backend, {
+        username: ALICE.username,
+        position: offsetPosition(OFFICE, 87.456),
+        device: ALICE.deviceIdentifier,
+      });
+      await expect(page.getByTestId('distance')).toHaveText('Distance from office: 87.46 m');
+      await expect(page.getByTestId('location-status')).toHaveText(status);
+      await expect(page.getByTestId('location-status')).toHaveCSS('color', GREEN_TEXT);
+      await expect(actionButtons(page)).toHaveText(['Check In / Check Out']);
+      await expect(actionButtons(page)).toHaveCSS('background-color', 'rgb(63, 81, 181)');
+      await expect(page.getByRole('heading', { name: 'Attendance Reports' })).toBeVisible();
     });
-    await expect(page.getByTestId('distance')).toHaveText('Distance from office: 87.46 m');
-    await expect(page.getByTestId('location-status')).toHaveText('✅ You are within office range.');
-    await expect(page.getByTestId('location-status')).toHaveCSS('color', GREEN_TEXT);
-    await expect(actionButtons(page)).toHaveText(['Check In / Check Out']);
-    await expect(actionButtons(page)).toHaveCSS('background-color', 'rgb(63, 81, 181)');
-    await expect(page.getByRole('heading', { name: 'Attendance Reports' })).toBeVisible();
-  });
+  }
 
   test('outside the radius: red status and grey Retry; back inside, Recheck brings the button without a reload', async ({
     page,
     context,
     backend,
   }) => {
+    await answerFixesInOrder(page, 'rangeCheck');
     await openDashboard(page, context, backend, {
       username: ALICE.username,
       position: FAR_FROM_OFFICE,

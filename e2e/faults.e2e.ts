@@ -336,7 +336,8 @@ const DRIVERS: Record<RequestName, Driver> = {
     limitMs: TIME_LIMITS_MS.dashboard,
     open: (run, offline) => openDashboard(run, 'alice', offline),
     async success({ page }) {
-      await expect(page.getByText(IN_RANGE)).toBeVisible();
+      // The range check's verdict; the status text may be the first fix's, if that ends last.
+      await expect(page.getByTestId('distance')).toHaveText(/^Distance from office: 40\.\d\d m$/);
       await expect(button(page, 'Check In / Check Out')).toBeVisible();
     },
     async notApplied({ page }) {
@@ -444,10 +445,20 @@ test.describe('fault matrix', () => {
           // (Pausing installs the fake clock itself; a separate install would let time run in between.)
           await page.clock.pauseAt(Date.now());
           await recordHandOvers(page);
+          // 10 MB crosses the test's proxy slowly on a busy machine; the paused clock keeps the app's
+          // own limit unspent, so wait for the whole body before reading the screen's usual patience.
+          const hugeArrived =
+            fault !== 'offline' && fault.kind === 'huge'
+              ? page
+                  .waitForResponse((r) => r.url().endsWith(REQUEST_PATHS[request]), { timeout: 60_000 })
+                  .then((response) => response.finished())
+              : undefined;
+          if (hugeArrived) test.slow();
           const offline = fault === 'offline';
           await driver.open(run, offline);
           const dashboards = server.count('dashboard');
           await driver.press?.(run);
+          await hugeArrived;
 
           if (timing !== undefined) {
             await server.arrived(request);

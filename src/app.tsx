@@ -1,15 +1,15 @@
 import { createElement, useEffect, useReducer, useSyncExternalStore } from 'react';
 import { loadedScreen, loadScreen, type ScreenName } from './screens';
-import { _setupFirebaseNotifications } from './push_setup';
+import { _setupFirebaseNotifications, GateListeners } from './push_setup';
 import { isTokenExpired } from './session/token_expiry';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { MessageBarHost } from './ui/message_bar_host';
-import { SecuritySetupDialogHost } from './pages/biometric_auth_setup_dialog';
+import { SecuritySetupDialogHost } from './ui/security_setup_dialog';
 import { ServicesProvider, useServices, type AppServices } from './ui/services';
-import type { RouteName } from './ui/navigation';
+import type { RouteEntry, RouteName } from './ui/navigation';
 import { errorText } from './utils/errors';
 
-/** The gate's loading view: the spinner alone on the theme background (index.html has the same). */
+/** The loading view as index.html has it and styles it: for a later gate, or a screen still loading. */
 export function LoadingView() {
   return (
     <div className="loading-view" data-screen="loading">
@@ -20,31 +20,42 @@ export function LoadingView() {
 
 type GateScreen = 'loading' | 'login' | 'dashboard';
 
-type GateServices = Pick<AppServices, 'session' | 'log' | 'clock' | 'nav'> &
-  Parameters<typeof _setupFirebaseNotifications>[0];
+type GateServices = Pick<AppServices, 'session' | 'log' | 'clock' | 'nav' | 'platform'>;
+
+type NotificationSetup = (services: GateServices, registered: GateListeners) => Promise<void>;
 
 export class _MyAppState extends ScreenState {
   _currentScreen: GateScreen = 'loading';
-  private started = false;
+  /** The opening of "/" whose screen this gate is. */
+  private readonly entryKey: number;
+  private run: Promise<void> | null = null;
 
   constructor(
     private readonly services: GateServices,
-    private readonly setupNotifications: (
-      services: GateServices,
-    ) => Promise<void> = _setupFirebaseNotifications,
+    private readonly pushListeners: GateListeners,
+    private readonly setupNotifications: NotificationSetup = _setupFirebaseNotifications,
   ) {
     super();
+    this.entryKey = services.nav.current.key;
+  }
+
+  /** Runs the gate once, whoever asks first: the start-up before the first frame, or the gate shown. */
+  start(): Promise<void> {
+    this.run ??= this._initializeApp().catch((error: unknown) => {
+      // Whatever failed, the user is not left on the loading view.
+      this.services.log.log(`⚠️ Start-up gate failed: ${errorText(error)}`);
+      this.show('login');
+    });
+    return this.run;
   }
 
   protected override onAttach(): void {
-    // The run's first gate has already decided before anything was drawn.
-    if (!this.started) void this._initializeApp();
+    void this.start();
   }
 
   async _initializeApp(): Promise<void> {
-    this.started = true;
     try {
-      await this.setupNotifications(this.services);
+      await this.setupNotifications(this.services, this.pushListeners);
     } catch (error) {
       // A push set-up that fails must not keep the user out of the app.
       this.services.log.log(`⚠️ Notification set-up failed: ${errorText(error)}`);
@@ -53,7 +64,7 @@ export class _MyAppState extends ScreenState {
   }
 
   async _checkSession(): Promise<void> {
-    const { session, log, clock } = this.services;
+    const { session, log, clock, nav } = this.services;
     let next: GateScreen = 'login';
     try {
       const store = await session.open();
@@ -73,16 +84,41 @@ export class _MyAppState extends ScreenState {
     } catch (error) {
       log.log(`⚠️ Session store unavailable: ${errorText(error)}`);
     }
-    // A route asked for by name opens only now, after an expired token is gone; it replaces the gate.
-    if (this.services.nav.gateDecided()) return;
+    // A route asked for by name opens only now, after an expired token is gone, in the gate's place.
+    nav.passGate();
+    if (nav.current.key !== this.entryKey) return;
     try {
       await loadScreen(next);
     } catch (error) {
       // The screen then loads when drawn, with another try.
       log.log(`⚠️ Screen not loaded: ${errorText(error)}`);
     }
-    this._currentScreen = next;
+    this.show(next);
+  }
+
+  private show(screen: GateScreen): void {
+    this._currentScreen = screen;
     this.notify();
+  }
+}
+
+/**
+ * The run's gates, one for each opening of "/", made by whoever needs it first: the start-up for
+ * the route the run begins at, the root when it draws a later one. They share the run's push
+ * listeners.
+ */
+export class StartupGates {
+  private readonly pushListeners = new GateListeners();
+  private latest: { key: number; gate: _MyAppState } | null = null;
+
+  constructor(private readonly services: GateServices) {}
+
+  /** The gate of an opening of "/": the same object for as long as that opening lasts. */
+  gateFor(entry: RouteEntry): _MyAppState {
+    if (this.latest?.key !== entry.key) {
+      this.latest = { key: entry.key, gate: new _MyAppState(this.services, this.pushListeners) };
+    }
+    return this.latest.gate;
   }
 }
 
@@ -106,10 +142,9 @@ function Screen({ name }: { name: ScreenName }) {
   return Component ? createElement(Component) : <LoadingView />;
 }
 
-/** The start-up gate, the root route's screen; `decided` is a gate that has already run. */
-export function MyApp({ decided }: { decided?: _MyAppState }) {
-  const services = useServices();
-  const state = useScreenState(() => decided ?? new _MyAppState(services));
+/** The start-up gate, the root route's screen: it draws its gate as it stands. */
+export function MyApp({ gate }: { gate: _MyAppState }) {
+  const state = useScreenState(() => gate);
   switch (state._currentScreen) {
     case 'loading':
       return <LoadingView />;
@@ -120,8 +155,6 @@ export function MyApp({ decided }: { decided?: _MyAppState }) {
   }
 }
 
-const FIRST_ENTRY_KEY = 0;
-
 const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, ScreenName> = {
   '/login': 'login',
   '/biometric': 'biometric',
@@ -129,21 +162,17 @@ const ROUTE_SCREENS: Record<Exclude<RouteName, '/'>, ScreenName> = {
   '/home': 'home',
 };
 
-/**
- * The root application: the one route on screen, with the message bars above all routes.
- * `firstGate` is the run's first gate, decided before the first render so that the first pass
- * draws its screen at once; later gates build their own.
- */
-export function TallivoApp({ services, firstGate }: { services: AppServices; firstGate?: _MyAppState }) {
+/** The root application: the one route on screen, with the set-up dialog and message bars above it. */
+export function TallivoApp({ services, gates }: { services: AppServices; gates: StartupGates }) {
   const entry = useSyncExternalStore(services.nav.subscribe, services.nav.getSnapshot);
   return (
     <ServicesProvider value={services}>
       {entry.screen === '/' ? (
-        <MyApp key={entry.key} decided={entry.key === FIRST_ENTRY_KEY ? firstGate : undefined} />
+        <MyApp key={entry.key} gate={gates.gateFor(entry)} />
       ) : (
         <Screen key={entry.key} name={ROUTE_SCREENS[entry.screen]} />
       )}
-      <SecuritySetupDialogHost dialogs={services.platform.securitySetup} />
+      <SecuritySetupDialogHost dialogs={services.securitySetup} />
       <MessageBarHost bars={services.bars} />
     </ServicesProvider>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _MyAppState } from './app';
-import { _setupFirebaseNotifications } from './push_setup';
+import { _MyAppState, StartupGates } from './app';
+import { _setupFirebaseNotifications, GateListeners } from './push_setup';
 import { deferred, fakeWorld, MemoryUrlHost, type FakeWorld } from './testing/fake_platform';
 import { flushMicrotasks } from './testing/fake_clock';
 import { FakePushMessaging } from './e2e_doubles/fake_push';
@@ -10,10 +10,10 @@ const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 const tokenExpiringAt = (seconds: number) =>
   `${b64('{"alg":"HS256"}')}.${b64(JSON.stringify({ exp: seconds }))}.c2ln`;
 
-type Setup = ConstructorParameters<typeof _MyAppState>[1];
+type Setup = ConstructorParameters<typeof _MyAppState>[2];
 
 function gate(world: FakeWorld, setup: Setup = async () => undefined) {
-  return new _MyAppState(world.services, setup);
+  return new _MyAppState(world.services, new GateListeners(), setup);
 }
 
 describe('start-up gate', () => {
@@ -79,7 +79,7 @@ describe('start-up gate', () => {
     const world = fakeWorld();
     const state = gate(world, arrange(world));
     expect(state._currentScreen).toBe('loading');
-    await state._initializeApp();
+    await state.start();
     expect(state._currentScreen).toBe(screen);
     expect(world.log.lines.some((logged) => logged.startsWith(line))).toBe(true);
   });
@@ -88,7 +88,7 @@ describe('start-up gate', () => {
     const world = fakeWorld();
     const answer = deferred<undefined>();
     const state = gate(world, () => answer.promise);
-    const done = state._initializeApp();
+    const done = state.start();
     await flushMicrotasks();
     expect(state._currentScreen).toBe('loading');
     expect(world.secure.calls).toEqual([]);
@@ -107,21 +107,78 @@ describe('start-up gate', () => {
     const push = new FakePushMessaging();
     world.services.platform.push = push;
     const state = gate(world, _setupFirebaseNotifications);
-    await state._initializeApp();
+    await state.start();
     expect(nav.current.name).toBe('/home');
     expect(seenAtOpening).toEqual([undefined]);
     expect(push.counts).toMatchObject({ requestPermission: 1, foregroundActive: 1, tapActive: 1 });
   });
 
-  it('a gate that decided before it was drawn does not run its set-up again when shown', async () => {
+  // The start-up runs the first gate before anything is drawn; a later gate starts when shown.
+  it.each<[string, (state: _MyAppState) => Promise<void>]>([
+    [
+      'started, then shown',
+      async (state) => {
+        await state.start();
+        state.attach();
+      },
+    ],
+    [
+      'shown, then started',
+      async (state) => {
+        state.attach();
+        await state.start();
+      },
+    ],
+    [
+      'started twice',
+      async (state) => {
+        await Promise.all([state.start(), state.start()]);
+      },
+    ],
+  ])('runs once, whoever starts it: %s', async (_title, use) => {
     const world = fakeWorld();
     let setups = 0;
     const state = gate(world, async () => {
       setups++;
     });
-    await state._initializeApp();
-    state.attach();
+    await use(state);
     await flushMicrotasks();
     expect({ setups, screen: state._currentScreen }).toEqual({ setups: 1, screen: 'dashboard' });
+  });
+
+  it('a run that fails where no step catches it ends on the login, logged', async () => {
+    const world = fakeWorld();
+    class RefusingNavigator extends AppNavigator {
+      override passGate(): void {
+        throw new Error('history refused');
+      }
+    }
+    world.services.nav = new RefusingNavigator(new MemoryUrlHost());
+    const state = gate(world);
+    await state.start();
+    expect(state._currentScreen).toBe('login');
+    expect(world.log.lines).toContain('⚠️ Start-up gate failed: history refused');
+  });
+});
+
+describe("the run's gates", () => {
+  it('one gate per opening of "/", sharing the run\'s push listeners', async () => {
+    const world = fakeWorld();
+    const push = new FakePushMessaging();
+    world.services.platform.push = push;
+    const { nav } = world.services;
+    const gates = new StartupGates(world.services);
+    const first = gates.gateFor(nav.current);
+    await first.start();
+    expect(gates.gateFor(nav.current)).toBe(first);
+
+    nav.replace('/home');
+    nav.replace('/');
+    const later = gates.gateFor(nav.current);
+    expect(later).not.toBe(first);
+    expect(later._currentScreen).toBe('loading');
+    await later.start();
+    expect(later._currentScreen).toBe('dashboard');
+    expect(push.counts).toMatchObject({ requestPermission: 2, foregroundActive: 1, tapActive: 1 });
   });
 });

@@ -1,16 +1,17 @@
 import { createRoot } from 'react-dom/client';
-import { _MyAppState, TallivoApp } from './app';
+import { StartupGates, TallivoApp } from './app';
 import { BackendClient } from './backend/client';
 import { createTransport } from './backend/http';
 import { buildSettings } from './config/build_settings';
 import { systemClock } from './platform/clock';
 import { createDebugLog } from './platform/debug_log';
 import { createPlatformServices } from './platform';
+import { createSecuritySettings } from './platform/biometric_setup';
 import { installDeepLinks } from './platform/deep_links';
-import { GateListeners } from './push_setup';
 import { SessionStore } from './session/session_store';
 import { MessageBars } from './ui/message_bars';
 import { AppNavigator } from './ui/navigation';
+import { SecuritySetupDialogs } from './ui/security_setup_dialogs';
 import type { AppServices } from './ui/services';
 import { errorText } from './utils/errors';
 import './ui/theme.css';
@@ -23,7 +24,8 @@ export async function main(): Promise<void> {
   const doubles =
     import.meta.env.MODE === 'e2e' ? (await import('./e2e_doubles')).platformDoublesFromPage() : {};
   // Capacitor's bridge is ready once its module has loaded; the services are made on top of it.
-  const platform = createPlatformServices(settings, log, systemClock, doubles);
+  const securitySetup = new SecuritySetupDialogs(createSecuritySettings(), (line) => log.log(line));
+  const platform = createPlatformServices(settings, systemClock, securitySetup, doubles);
   try {
     await platform.push.initialize();
   } catch (error) {
@@ -40,6 +42,9 @@ export async function main(): Promise<void> {
   platform.appShell
     .installBackButton()
     .catch((error: unknown) => log.log(`⚠️ Back button not installed: ${errorText(error)}`));
+  platform.foreground
+    .start()
+    .catch((error: unknown) => log.log(`⚠️ Foreground changes not followed: ${errorText(error)}`));
 
   const services: AppServices = {
     settings,
@@ -49,21 +54,19 @@ export async function main(): Promise<void> {
     bars: new MessageBars(systemClock),
     nav: new AppNavigator(window),
     platform,
+    securitySetup,
     backend: new BackendClient(settings, createTransport(), systemClock),
-    gateListeners: new GateListeners(),
   };
-  // A link that starts the app waits, like the address, for the gate's decision.
-  installDeepLinks({ replace: (name) => services.nav.openByName(name) }, log).catch((error: unknown) =>
+  installDeepLinks(services.nav, log).catch((error: unknown) =>
     log.log(`⚠️ Deep links not installed: ${errorText(error)}`),
   );
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
-  // The page's own loading view stays until the gate has decided; React then draws its screen once.
-  const firstGate = new _MyAppState(services);
-  await firstGate
-    ._initializeApp()
-    .catch((error: unknown) => log.log(`⚠️ Start-up gate failed: ${errorText(error)}`));
-  createRoot(root).render(<TallivoApp services={services} firstGate={firstGate} />);
+  // React draws nothing before the gate has decided, so its first frame is the screen the gate
+  // chose; until then the page's own loading view stays.
+  const gates = new StartupGates(services);
+  await gates.gateFor(services.nav.current).start();
+  createRoot(root).render(<TallivoApp services={services} gates={gates} />);
 }
 
 void main();

@@ -5,7 +5,7 @@ import { errorText } from './utils/errors';
 /** Every local notification has this id, so a new one replaces the one before. */
 export const LOCAL_NOTIFICATION_ID = 0;
 
-/** Which push listeners are registered: made once at start-up, as they belong to the run, not to a gate. */
+/** Which push listeners are registered: one per run, as they belong to the run, not to a gate. */
 export class GateListeners {
   foreground = false;
   tap = false;
@@ -13,10 +13,11 @@ export class GateListeners {
 
 /** The start-up gate's push set-up; the two listeners are registered by the first gate of a run. */
 export async function _setupFirebaseNotifications(
-  services: Pick<AppServices, 'platform' | 'log' | 'nav' | 'gateListeners'>,
+  services: Pick<AppServices, 'platform' | 'log' | 'nav'>,
+  registered: GateListeners,
 ): Promise<void> {
   const { push, localNotifier } = services.platform;
-  const { log, nav, gateListeners: registered } = services;
+  const { log, nav } = services;
   if (!push.available) {
     log.log(`🔕 Push notifications unavailable: ${push.unavailableReason ?? 'unknown reason'}`);
     return;

@@ -9,7 +9,7 @@ const LOADERS: Record<ScreenName, () => Promise<ComponentType>> = {
   login: () => Promise.resolve(LoginPage),
   dashboard: () => import('./pages/dashboard_page').then((m) => m.DashboardPage),
   biometric: () => import('./pages/biometric_auth_page').then((m) => m.BiometricAuthPage),
-  home: () => import('./home_page').then((m) => m.HomePage),
+  home: () => import('./pages/home_page').then((m) => m.HomePage),
 };
 
 const loaded = new Map<ScreenName, ComponentType>([['login', LoginPage]]);

@@ -50,8 +50,17 @@ export async function openDashboard(
 ): Promise<void> {
   await signInOnBrowser(context, backend, opening);
   await page.goto('/#/dashboard');
-  // The range verdict comes after the dashboard load; the first fix alone writes another text.
-  await expect(page.getByTestId('location-status')).toHaveText(/office range\.$/);
+  await dashboardLoaded(page);
+}
+
+/**
+ * The load sequence has ended: the body has replaced the busy view, which waits for the load's
+ * range check and its verdict (the action button, the distance, the status colour). The status
+ * text is another matter: the first fix writes it too, and whichever ends last decides it.
+ */
+export async function dashboardLoaded(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Recheck My Location' })).toBeVisible();
+  await expect(page.getByTestId('dashboard-spinner')).toHaveCount(0);
 }
 
 /** What a stub backend answers for the dashboard's three loads. */

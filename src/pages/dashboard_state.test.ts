@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError } from '../backend/errors';
 import type { JsonObject } from '../backend/json';
-import { deferred, fakeWorld, jsonResponse, never } from '../testing/fake_platform';
+import type { PermissionStatus } from '@capacitor/geolocation';
+import { NativeLocation } from '../platform/location';
+import { deferred, FakeGeolocationPlugin, fakeWorld, jsonResponse, never } from '../testing/fake_platform';
 import type { FakeWorld } from '../testing/fake_platform';
 import { ACTION_AUTH_OPTIONS, _DashboardPageState } from './dashboard_state';
 import { haversineDistance } from './haversine';
+import { PRECISE_LOCATION_REASON } from './location_permission';
 
 const OFFICE = { latitude: 28.6139, longitude: 77.209 };
 /** About 44.5 m north of the office. */
@@ -583,6 +586,91 @@ describe('office range', () => {
   });
 });
 
+describe('approximate location only', () => {
+  const PRECISE: PermissionStatus = { location: 'granted', coarseLocation: 'granted' };
+  const APPROXIMATE: PermissionStatus = { location: 'prompt', coarseLocation: 'granted' };
+  const REASON = { text: PRECISE_LOCATION_REASON, color: 'default' };
+
+  /** A phone near the office whose location answers as the Android plugin does. */
+  function android(status: PermissionStatus, prompts: PermissionStatus[] = []) {
+    const w = world();
+    const plugin = new FakeGeolocationPlugin();
+    plugin.status = status;
+    plugin.prompts = prompts;
+    plugin.position = NEAR;
+    w.services.platform.location = new NativeLocation(plugin);
+    const asked = () => plugin.calls.filter((call) => call.startsWith('request'));
+    return { w, plugin, asked };
+  }
+
+  it('kept approximate: said why and asked once per dashboard, then refused, never measured', async () => {
+    const { w, plugin, asked } = android(APPROXIMATE, [
+      { location: 'prompt-with-rationale', coarseLocation: 'granted' },
+    ]);
+    const state = await shown(w);
+    expect(state._locationStatus).toBe('❌ Location permission denied.');
+    expect(state._isWithinRange).toBe(false);
+    expect(state._currentDistance).toBe(0);
+    expect(w.bars).toEqual([REASON]);
+    expect(asked()).toEqual(['request location']);
+    // The first fix may be approximate; the range is never measured from one.
+    expect(plugin.calls).toContain('position low');
+    expect(plugin.calls).not.toContain('position high');
+
+    await state._checkDistance();
+    await state._onRefresh();
+    expect(state._locationStatus).toBe('❌ Location permission denied.');
+    expect([asked().length, w.bars.length]).toEqual([1, 1]);
+
+    state.dispose();
+    await shown(w);
+    expect(asked()).toHaveLength(2);
+    expect(w.bars).toEqual([REASON, REASON]);
+  });
+
+  it.each([
+    ['precise allowed at the request', APPROXIMATE, [PRECISE], '✅ You are within office range.', 1, true],
+    [
+      'approximate chosen at the first prompt and kept at the second',
+      { location: 'prompt', coarseLocation: 'prompt' },
+      [APPROXIMATE, APPROXIMATE],
+      '❌ Location permission denied.',
+      2,
+      true,
+    ],
+    [
+      'precise refused for good: the request answers at once',
+      { location: 'denied', coarseLocation: 'granted' },
+      [],
+      '❌ Location permission denied.',
+      1,
+      true,
+    ],
+    [
+      'nothing granted, for good',
+      { location: 'denied', coarseLocation: 'denied' },
+      [],
+      '❌ Location permission permanently denied.',
+      0,
+      false,
+    ],
+  ] as const)('%s → %s', async (_, status, prompts, text, requests, explained) => {
+    const { w, plugin, asked } = android(PRECISE);
+    const state = await shown(w);
+    const measured = state._currentDistance;
+    plugin.calls.length = 0;
+    plugin.status = status;
+    plugin.prompts = [...prompts];
+    await state._checkDistance();
+    expect(state._locationStatus).toBe(text);
+    expect(state._isWithinRange).toBe(text.startsWith('✅'));
+    expect(state._currentDistance).toBe(measured);
+    expect(asked()).toHaveLength(requests);
+    expect(w.bars).toEqual(explained ? [REASON] : []);
+    expect(plugin.calls.includes('position high')).toBe(text.startsWith('✅'));
+  });
+});
+
 describe('action confirmation', () => {
   it.each([
     [
@@ -630,18 +718,24 @@ describe('action confirmation', () => {
     expect(w.bars).toEqual([]);
   });
 
-  it('a screen closed before the bar is due: no bar, no error line, false', async () => {
+  it.each([
+    ['the availability bar', (w: FakeWorld, gate: Promise<boolean>) => (w.biometric.supported = gate), 0],
+    ['the failed-prompt bar', (w: FakeWorld, gate: Promise<boolean>) => (w.biometric.confirmed = gate), 1],
+  ] as const)('a screen closed before %s is due: no bar, the error line, false', async (_, hold, prompts) => {
     const w = world();
-    const prompt = deferred<boolean>();
-    w.biometric.confirmed = prompt.promise;
+    const gate = deferred<boolean>();
+    hold(w, gate.promise);
     const state = await shown(w);
     const answer = state._authenticateBeforeAction('why');
     await settle();
     state.dispose();
-    prompt.resolve(false);
+    gate.resolve(false);
     expect(await answer).toBe(false);
     expect(w.bars).toEqual([]);
-    expect(w.log.lines.filter((line) => line.startsWith('Auth error'))).toEqual([]);
+    expect(w.biometric.prompts).toHaveLength(prompts);
+    expect(w.log.lines.filter((line) => line.startsWith('Auth error'))).toEqual([
+      'Auth error: The dashboard is no longer shown.',
+    ]);
   });
 });
 
@@ -741,7 +835,7 @@ describe('device registration', () => {
     expect(w.transport.sent('/dashboard')).toHaveLength(1);
   });
 
-  it('an answer after the screen closed changes nothing and shows nothing', async () => {
+  it('an answer after the screen closed changes nothing, shows nothing and logs the error', async () => {
     const w = unregistered();
     const answer = deferred<ReturnType<typeof jsonResponse>>();
     w.transport.on('/register-device', () => answer.promise);
@@ -753,7 +847,9 @@ describe('device registration', () => {
     await action;
     expect(state._isDeviceRegistered).toBe(false);
     expect(w.bars).toEqual([]);
-    expect(w.log.lines.filter((line) => line.startsWith('❌ Device registration error'))).toEqual([]);
+    expect(w.log.lines.filter((line) => line.startsWith('❌ Device registration error'))).toEqual([
+      '❌ Device registration error: The dashboard is no longer shown.',
+    ]);
     expect(w.transport.sent('/dashboard')).toHaveLength(1);
   });
 });
@@ -805,5 +901,65 @@ describe('check-in / check-out action', () => {
       { text: 'Please login again — token missing.', color: 'red' },
     ]);
     expect(w.transport.sent('/checkin')).toEqual([]);
+  });
+});
+
+describe('back in the foreground', () => {
+  /** Sends the app away for `awayMs` on the test's clock and brings it back. */
+  async function away(w: FakeWorld, awayMs: number): Promise<void> {
+    w.visibility.leave();
+    await w.clock.advance(awayMs);
+    w.visibility.comeBack();
+    await settle();
+  }
+
+  const loads = (w: FakeWorld) => [
+    w.transport.sent('/dashboard').length,
+    w.transport.sent('/mobile/monthly-summary').length,
+  ];
+
+  it.each([
+    ['30 s (a permission dialog)', 30_000, 0],
+    ['just under 10 minutes', 10 * 60_000 - 1, 0],
+    ['10 minutes', 10 * 60_000, 1],
+    ['11 minutes', 11 * 60_000, 1],
+  ])('away %s: %i load sequences', async (_, awayMs, sequences) => {
+    const w = world();
+    const state = await shown(w);
+    let busyViews = 0;
+    state.subscribe(() => (busyViews += state._isLoading ? 1 : 0));
+    await away(w, awayMs);
+    expect(loads(w)).toEqual([1 + sequences, 1 + sequences]);
+    expect(busyViews).toBe(sequences);
+    expect(w.integrity.checks).toBe(1 + sequences);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('a short absence across midnight reloads, once', async () => {
+    const w = world();
+    const now = new Date(w.clock.now());
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    await w.clock.advance(midnight - now.getTime() - 20_000);
+    await shown(w);
+    await away(w, 30_000);
+    expect(loads(w)).toEqual([2, 2]);
+    // Back again the same day, briefly: nothing more.
+    await away(w, 30_000);
+    expect(loads(w)).toEqual([2, 2]);
+  });
+
+  it('nothing while the load sequence still runs, nor once the screen has closed', async () => {
+    const w = world();
+    const check = deferred<{ ok: true }>();
+    w.integrity.verdict = check.promise;
+    const state = await shown(w);
+    await away(w, 11 * 60_000);
+    expect(w.integrity.checks).toBe(1);
+    check.resolve({ ok: true });
+    await settle();
+    expect(loads(w)).toEqual([1, 1]);
+    state.dispose();
+    await away(w, 11 * 60_000);
+    expect([w.integrity.checks, ...loads(w)]).toEqual([1, 1, 1]);
   });
 });

@@ -1,4 +1,5 @@
 import { isBackendError } from '../backend/errors';
+import { markDashboardLoad } from '../bench_marks';
 import {
   readAllowedDistance,
   readDeviceRegistered,
@@ -8,20 +9,25 @@ import {
 } from '../backend/fields';
 import type { JsonObject } from '../backend/json';
 import { TIMED_OUT, waitAtMost } from '../platform/clock';
-import type { AuthenticationOptions, BiometricService, Position } from '../platform/types';
+import { isLongAbsence } from '../platform/foreground';
+import type { AuthenticationOptions, BiometricService, ForegroundReturn, Position } from '../platform/types';
 import { doCheckInOut } from '../services/attendance_service';
 import type { BarColor } from '../ui/message_bars';
 import { ScreenState } from '../ui/screen_state';
 import { requestToken } from '../session/request_token';
 import type { AppServices } from '../ui/services';
-import { buildDeviceReport } from '../utils/device_helper';
+import { buildDeviceReport } from '../services/device_helper';
 import { errorText } from '../utils/errors';
 import { UNLOCK_OPTIONS } from './biometric_auth_state';
 import { haversineDistance, isWithinRadius } from './haversine';
+import { locationRefusal, PRECISE_LOCATION_REASON, PreciseLocationAsk } from './location_permission';
+import { TabController } from './report_tab_controller';
 
 export const LOAD_STEP_LIMIT_MS = 10_000;
 export const INITIAL_FIX_LIMIT_MS = 3_000;
 export const RANGE_FIX_LIMIT_MS = 10_000;
+/** Away this long (or past midnight), the dashboard loads again when it comes back to the foreground. */
+export const RELOAD_AFTER_AWAY_MS = 10 * 60_000;
 
 export const CHECK_IN_REASON = 'Authenticate to Check-In / Check-Out';
 export const REGISTER_REASON = 'Authenticate to register device';
@@ -42,30 +48,8 @@ export const STATUS = {
 } as const;
 
 const NO_CONNECTION = '🚫 No internet connection. Please check your network.';
-
-/** The report tabs' selection: an index the screen binds its tabs to. Its changes redraw the tabs only. */
-export class TabController {
-  private selected = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(readonly length: number) {}
-
-  get index(): number {
-    return this.selected;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Selects a tab; an index outside the tabs is ignored. */
-  select(value: number): void {
-    if (!Number.isInteger(value) || value < 0 || value >= this.length || value === this.selected) return;
-    this.selected = value;
-    for (const listener of this.listeners) listener();
-  }
-}
+// A bar that falls due on a closed dashboard is reported as this error instead.
+const NOT_SHOWN = 'The dashboard is no longer shown.';
 
 export type DashboardServices = Pick<
   AppServices,
@@ -87,6 +71,8 @@ export class _DashboardPageState extends ScreenState {
   _staySummary: JsonObject | null = null;
   readonly _tabController: TabController;
   readonly _localAuth: BiometricService;
+  private readonly preciseAsk: PreciseLocationAsk;
+  private stopFollowingReturns: (() => void) | null = null;
   /** Set when the phone failed the integrity check: the screen then shows only the security alert. */
   _securityAlert: string | null = null;
 
@@ -94,10 +80,27 @@ export class _DashboardPageState extends ScreenState {
     super();
     this._tabController = new TabController(3);
     this._localAuth = services.platform.biometric;
+    this.preciseAsk = new PreciseLocationAsk(services.platform.location, () =>
+      this.bar(PRECISE_LOCATION_REASON, 'default'),
+    );
   }
 
   protected override onAttach(): void {
+    this.stopFollowingReturns = this.services.platform.foreground.onReturn((away) => this.backFromAway(away));
     void this._initializeDashboard();
+  }
+
+  protected override onDispose(): void {
+    this.stopFollowingReturns?.();
+  }
+
+  /**
+   * Left open overnight, the lists and the distance are yesterday's: a long absence reloads them as a
+   * pull does. A short one (the credential screen, a permission dialog) changes nothing.
+   */
+  private backFromAway(away: ForegroundReturn): void {
+    if (this._isLoading || !isLongAbsence(away, RELOAD_AFTER_AWAY_MS)) return;
+    void this._onRefresh();
   }
 
   private bar(text: string, color: BarColor): void {
@@ -119,8 +122,7 @@ export class _DashboardPageState extends ScreenState {
   // ---- load sequence ----
 
   async _initializeDashboard(): Promise<void> {
-    // Only the benchmark's build marks where a dashboard load starts (User Timing).
-    if (import.meta.env.MODE === 'bench') performance.mark('tallivo:dashboard-load');
+    markDashboardLoad();
     if (!this._isLoading) {
       this._isLoading = true;
       this.notify();
@@ -254,25 +256,9 @@ export class _DashboardPageState extends ScreenState {
     return result;
   }
 
-  /**
-   * The steps both measurements take first: the location service must be on, and a refused
-   * permission is asked for once. Answers what stops the measurement, or null.
-   */
-  private async locationRefusal(): Promise<'serviceOff' | 'denied' | 'deniedForever' | null> {
-    const { location } = this.services.platform;
-    if (!(await location.isServiceEnabled())) return 'serviceOff';
-    const permission = await location.checkPermission();
-    if (permission === 'deniedForever') return 'deniedForever';
-    if (permission === 'denied') {
-      const answer = await location.requestPermission();
-      if (answer === 'denied' || answer === 'deniedForever') return answer;
-    }
-    return null;
-  }
-
   async _checkInitialDistance(): Promise<void> {
     try {
-      const refusal = await this.locationRefusal();
+      const refusal = await locationRefusal(this.services.platform.location, null);
       if (refusal === 'serviceOff') this.log('Location service disabled');
       if (refusal !== null) return;
       await this.fixWithin({ accuracy: 'low', timeLimitMs: INITIAL_FIX_LIMIT_MS });
@@ -302,7 +288,7 @@ export class _DashboardPageState extends ScreenState {
       return;
     }
     try {
-      const refusal = await this.locationRefusal();
+      const refusal = await locationRefusal(this.services.platform.location, this.preciseAsk);
       if (refusal !== null) {
         this.writeOutOfRange(STATUS[refusal]);
         return;
@@ -327,12 +313,15 @@ export class _DashboardPageState extends ScreenState {
       const supported = await this._localAuth.isDeviceSupported();
       if (!(canCheck && supported)) {
         this.log('Biometric not available or supported');
-        if (!this.isShown) return false;
+        if (!this.isShown) throw new Error(NOT_SHOWN);
         this.bar('Biometric authentication not available on this device.', 'orange');
         return false;
       }
       const confirmed = await this._localAuth.authenticate(reason, ACTION_AUTH_OPTIONS);
-      if (!confirmed && this.isShown) this.bar('Authentication failed. Try again.', 'red');
+      if (!confirmed) {
+        if (!this.isShown) throw new Error(NOT_SHOWN);
+        this.bar('Authentication failed. Try again.', 'red');
+      }
       return confirmed;
     } catch (error) {
       this.log(`Auth error: ${errorText(error)}`);
@@ -347,10 +336,13 @@ export class _DashboardPageState extends ScreenState {
     const { backend } = this.services;
     try {
       const token = await requestToken(this.services, 'registerDevice', this);
-      if (token === null) return;
+      if (token === null) {
+        if (!this.isShown) throw new Error(NOT_SHOWN);
+        return;
+      }
       const answer = await backend.registerDevice(token, await buildDeviceReport(this.services));
       // A screen that is gone takes no answer.
-      if (!this.isShown) return;
+      if (!this.isShown) throw new Error(NOT_SHOWN);
       this.bar(answer.message, answer.accepted ? 'green' : 'red');
       if (answer.accepted) {
         this._isDeviceRegistered = true;

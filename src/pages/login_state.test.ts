@@ -184,6 +184,17 @@ describe('login', () => {
     expect(t.log.lines[1]).toContain('Response Body: ');
   });
 
+  it('masks an echo of the password written with \\u escapes, as an Android serialiser does', async () => {
+    const body = '{"status":"error","message":"bad","echo":"p\\u00e4ssw\\u00f6rd"}';
+    const t = setup({ status: 401, contentType: 'application/json', body: new TextEncoder().encode(body) });
+    typeIn(t.state, 'alice', 'pässwörd');
+    await t.state.login();
+    expect(t.log.lines).toEqual([
+      'HTTP Error: 401',
+      'Response Body: {"status":"error","message":"bad","echo":"•••"}',
+    ]);
+  });
+
   it('takes the token back out when the name cannot be stored', async () => {
     const t = setup(
       json(200, { status: 'success', message: 'ok', token: 'tok.en.4', username: 'Alice Sharma' }),

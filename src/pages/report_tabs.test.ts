@@ -1,18 +1,9 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../backend/json';
-import { blend, contrastRatio, readableOn } from '../ui/contrast';
 import { attendanceRowAt } from './report_data';
 import { _monthlyReport, _todayReport, rowCardTexts } from './report_rows';
-import {
-  chipTextColor,
-  monthlyStatusColor,
-  NUMBER_TEXT_COLOR,
-  SELECTED_TAB_COLOR,
-  summaryCardLook,
-  todayStatusColor,
-  UNSELECTED_TAB_COLOR,
-} from './report_status_colors';
+import { monthlyStatusColor, todayStatusColor } from './report_status_colors';
 import { _staySummaryTab } from './report_summary';
 
 function deeplyNested(depth: number): JsonValue {
@@ -158,60 +149,5 @@ describe('pages', () => {
     );
     expect(html).toContain('Current Month (- -)');
     expect(html.match(/class="info-tile__value">-</g)).toHaveLength(8);
-  });
-});
-
-describe('text contrast', () => {
-  const statusColours = [
-    ...new Set(
-      ['open', 'close', 'absent', 'leave', 'holiday', 'festival', 'weekly', 'x'].flatMap((s) => [
-        todayStatusColor(s),
-        monthlyStatusColor(s),
-      ]),
-    ),
-  ];
-
-  it.each(statusColours)('chip text for %s reads on its 10 %% fill', (colour) => {
-    const fill = blend(colour, 0x1a, '#FFFFFF');
-    const text = chipTextColor(colour);
-    expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(4.5);
-    // Darkened only when the colour itself fails, and then only just past the threshold.
-    if (text !== colour) {
-      expect(contrastRatio(colour, fill)).toBeLessThan(4.5);
-      expect(contrastRatio(text, fill)).toBeLessThan(4.8);
-    }
-  });
-
-  it('keeps a colour that already reads and darkens one that does not', () => {
-    expect(readableOn('#9C27B0', '#FFFFFF')).toBe('#9C27B0');
-    const green = readableOn('#4CAF50', '#FFFFFF');
-    expect(green).not.toBe('#4CAF50');
-    expect(contrastRatio(green, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
-    expect(contrastRatio(green, '#FFFFFF')).toBeLessThan(4.8);
-  });
-
-  it('keeps the tab labels and row numbers readable, the selected label exactly indigo', () => {
-    expect(SELECTED_TAB_COLOR).toBe('#3F51B5');
-    expect(contrastRatio(UNSELECTED_TAB_COLOR, '#E8EAF6')).toBeGreaterThanOrEqual(4.5);
-    expect(contrastRatio(NUMBER_TEXT_COLOR, '#C5CAE9')).toBeGreaterThanOrEqual(4.5);
-  });
-
-  const stop = (rgba: string) => ({ colour: rgba.slice(0, 7), alpha: parseInt(rgba.slice(7), 16) });
-
-  it.each([
-    { colour: '#3F51B5', ink: '#FFFFFF' },
-    { colour: '#FF9800', ink: '#212121' },
-  ])('the $colour summary card keeps its gradient and reads in $ink', ({ colour, ink }) => {
-    const look = summaryCardLook(colour);
-    expect(look.ink).toBe(ink);
-    expect(look.start).toBe(`${colour}E6`);
-    expect(look.shadow).toBe(`${colour}66`);
-    const end = stop(look.end);
-    expect(end.colour).toBe(colour);
-    expect(end.alpha).toBeGreaterThanOrEqual(0xb3);
-    expect(end.alpha).toBeLessThan(0xe6);
-    for (const page of ['#FFFFFF', '#F5F7FA'])
-      for (const { alpha } of [stop(look.start), end])
-        expect(contrastRatio(ink, blend(colour, alpha, page))).toBeGreaterThanOrEqual(4.5);
   });
 });

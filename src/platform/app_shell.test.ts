@@ -1,22 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorAppShell, type BackButtonSource, type ModalLayer } from './app_shell';
 
-/** A <dialog> as the back action meets it: events, and close() firing "close" as the DOM does. */
+/** A <dialog> as the back action meets it: the events it is sent, and whether it was closed. */
 class FakeDialog extends EventTarget implements ModalLayer {
   open = true;
-  close(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.dispatchEvent(new Event('close'));
+  /** Each event sent to it, with whether a listener could refuse it. */
+  readonly received: [string, boolean][] = [];
+  override dispatchEvent(event: Event): boolean {
+    this.received.push([event.type, event.cancelable]);
+    return super.dispatchEvent(event);
   }
-}
-
-/** The leave calendar: its close event is what clears the header's open flag. */
-function calendar() {
-  const dialog = new FakeDialog();
-  const header = { _calendarOpen: true };
-  dialog.addEventListener('close', () => (header._calendarOpen = false));
-  return { dialog, header };
+  close(): void {
+    this.open = false;
+  }
 }
 
 /** The security alert refuses to be dismissed, as it does for Escape. */
@@ -29,15 +25,18 @@ function securityAlert() {
 function phone(layers: FakeDialog[], native = true) {
   let back: (() => void) | null = null;
   const app = {
-    exits: 0,
+    calls: [] as string[],
     addListener: async (_event: 'backButton', listener: () => void) => {
       back = listener;
       return { remove: async () => undefined };
     },
-    exitApp: async () => {
-      app.exits++;
+    minimizeApp: async () => {
+      app.calls.push('minimizeApp');
     },
-  } satisfies BackButtonSource & { exits: number };
+    exitApp: async () => {
+      app.calls.push('exitApp');
+    },
+  } satisfies BackButtonSource & { calls: string[] };
   const shell = new CapacitorAppShell(app, native, {
     openLayers: () => layers.filter((layer) => layer.open),
   });
@@ -53,15 +52,15 @@ function phone(layers: FakeDialog[], native = true) {
 }
 
 describe('Android back button', () => {
-  it('closes the leave calendar first, then leaves the app', async () => {
-    const { dialog, header } = calendar();
+  it('closes the open dialog as Escape does (a cancelable "cancel", then close), then leaves the app for the background', async () => {
+    const dialog = new FakeDialog();
     const { shell, app, pressBack } = phone([dialog]);
     await shell.installBackButton();
     pressBack();
-    expect(header._calendarOpen).toBe(false);
-    expect(app.exits).toBe(0);
+    expect([dialog.received, dialog.open]).toEqual([[['cancel', true]], false]);
+    expect(app.calls).toEqual([]);
     pressBack();
-    expect(app.exits).toBe(1);
+    expect(app.calls).toEqual(['minimizeApp']);
   });
 
   it('does not give way on the security alert, and does not leave either', async () => {
@@ -71,16 +70,16 @@ describe('Android back button', () => {
     pressBack();
     pressBack();
     expect(alert.open).toBe(true);
-    expect(app.exits).toBe(0);
+    expect(app.calls).toEqual([]);
   });
 
   it('takes the topmost of two dialogs', async () => {
-    const { dialog, header } = calendar();
+    const below = new FakeDialog();
     const top = new FakeDialog();
-    const { shell, pressBack } = phone([dialog, top]);
+    const { shell, pressBack } = phone([below, top]);
     await shell.installBackButton();
     pressBack();
-    expect([top.open, header._calendarOpen]).toEqual([false, true]);
+    expect([top.open, below.open, below.received]).toEqual([false, true, []]);
   });
 
   it('leaves the browser’s own back alone', async () => {

@@ -32,6 +32,7 @@ export function backToTopLayer(layers: ModalLayers): boolean {
 /** The parts of @capacitor/app used here, so tests can hand in their own. */
 export interface BackButtonSource {
   addListener(event: 'backButton', listener: () => void): Promise<unknown>;
+  minimizeApp(): Promise<void>;
   exitApp(): Promise<void>;
 }
 
@@ -43,10 +44,12 @@ export class CapacitorAppShell implements AppShell {
   ) {}
 
   async installBackButton(): Promise<void> {
-    // Screens never stack: once no dialog is left to close, back means leaving the app.
+    // Screens never stack: once no dialog is left to close, back means leaving the app. It goes
+    // to the background, as a root activity's back does since Android 12, rather than finishing:
+    // the next launch then finds it running instead of starting it all over again.
     if (!this.native) return;
     await this.app.addListener('backButton', () => {
-      if (!backToTopLayer(this.layers)) void this.app.exitApp();
+      if (!backToTopLayer(this.layers)) void this.app.minimizeApp();
     });
   }
 

@@ -93,17 +93,16 @@ describe('Android biometric prompt', () => {
     ]);
   });
 
-  it.each(['userCancel', 'appCancel', 'authenticationFailed', 'userFallback', 'systemCancel'])(
-    'a prompt ended by %s answers false',
-    async (code) => {
-      const { service } = android([pluginError(code, 'ended')]);
-      expect(await service.authenticate('r', UNLOCK)).toBe(false);
-    },
-  );
+  it.each(['userCancel', 'systemCancel'])('a prompt ended by %s answers false', async (code) => {
+    const { service } = android([pluginError(code, 'ended')]);
+    expect(await service.authenticate('r', UNLOCK)).toBe(false);
+  });
 
   it.each([
     ['biometryLockout', 'Too many attempts. Try again later.'],
     ['noDeviceCredential', 'No PIN, pattern or password set.'],
+    ['biometryNotAvailable', 'Biometric hardware unavailable.'],
+    ['invalidContext', 'Missing data in the result of the activity'],
   ])('a %s error is thrown with the plugin’s message', async (code, message) => {
     const { service } = android([pluginError(code, message)], biometry({ deviceIsSecure: true }));
     await expect(service.authenticate('r', { ...UNLOCK, useErrorDialogs: false })).rejects.toThrow(message);

@@ -54,13 +54,18 @@ export interface AppForeground {
   whenActive(): Promise<void>;
 }
 
-// Codes of a prompt that ended without a confirmation; every other code is a real error.
-const UNCONFIRMED_CODES = new Set(['userCancel', 'appCancel', 'authenticationFailed', 'userFallback']);
+/*
+ * The codes the plugin's Android side rejects a prompt with: userCancel (the user backed out or
+ * pressed cancel), systemCancel (the system ended it, or a code it does not map), the set-up
+ * codes below, biometryLockout, biometryNotAvailable and invalidContext. A failed match keeps
+ * BiometricPrompt open, so it is never an answer of its own.
+ */
+// The prompt ended without a confirmation; every other code but systemCancel is a real error.
+const USER_CANCEL = 'userCancel';
 const SYSTEM_CANCEL = 'systemCancel';
 const SETUP_CODES = new Map<string, SecuritySetupNeed>([
   ['biometryNotEnrolled', 'biometric'],
   ['noDeviceCredential', 'deviceCredential'],
-  ['passcodeNotSet', 'deviceCredential'],
 ]);
 
 function errorCode(error: unknown): string | null {
@@ -140,7 +145,7 @@ export class AndroidBiometricService extends OnePromptAtATime {
         return true;
       } catch (error) {
         const code = errorCode(error);
-        if (code !== null && UNCONFIRMED_CODES.has(code)) return false;
+        if (code === USER_CANCEL) return false;
         // Set-up removed between the check and the prompt.
         const need = code === null ? undefined : SETUP_CODES.get(code);
         if (need && options.useErrorDialogs) {

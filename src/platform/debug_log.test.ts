@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RedactingDebugLog } from './debug_log';
 
@@ -104,5 +105,80 @@ describe('debug log', () => {
     const { log, lines } = logOf(secrets);
     log.log(line);
     expect(lines).toEqual([expected]);
+  });
+
+  // Every way a JSON serialiser may write the secret inside a string. [case, secret, body, logged]
+  it.each<[string, string, string, string]>([
+    ['non-ASCII as lower-case \\u', 'pässwörd', '{"echo":"p\\u00e4ssw\\u00f6rd"}', '{"echo":"•••"}'],
+    ['non-ASCII as upper-case \\u', 'pässwörd', '{"echo":"p\\u00E4ssw\\u00F6rd"}', '{"echo":"•••"}'],
+    ['escaped and literal mixed', 'pässwörd', '{"echo":"p\\u00e4sswörd"}', '{"echo":"•••"}'],
+    [
+      'every character as \\u, in both cases',
+      'pa1',
+      '{"echo":"\\u0070\\u0061\\u0031"} {"echo":"\\U0070"}',
+      '{"echo":"•••"} {"echo":"\\U0070"}',
+    ],
+    ['beyond the first plane, as a pair', 'key😀', '{"echo":"key\\ud83d\\ude00"}', '{"echo":"•••"}'],
+    ['a quote, short', 'a"b', '{"echo":"a\\"b"}', '{"echo":"•••"}'],
+    ['a quote as \\u', 'a"b', '{"echo":"a\\u0022b"}', '{"echo":"•••"}'],
+    ['a backslash, short', 'a\\b', '{"echo":"a\\\\b"}', '{"echo":"•••"}'],
+    ['a backslash as \\u', 'a\\b', '{"echo":"a\\u005Cb"}', '{"echo":"•••"}'],
+    ['a slash, short', 'a/b', '{"echo":"a\\/b"}', '{"echo":"•••"}'],
+    ['control characters, short', 'a\tb\n', '{"echo":"a\\tb\\n"}', '{"echo":"•••"}'],
+    ['control characters as \\u', 'a\tb\n', '{"echo":"a\\u0009b\\u000A"}', '{"echo":"•••"}'],
+    ['after an escaped line break', 'hunter2', '{"message":"no\\nhunter2"}', '{"message":"no\\n•••"}'],
+    [
+      'a longer word, escaped',
+      'pässwörd',
+      '{"echo":"p\\u00e4ssw\\u00f6rds"}',
+      '{"echo":"p\\u00e4ssw\\u00f6rds"}',
+    ],
+    ['a letter escaped before it', 'hunter2', '{"echo":"\\u0041hunter2"}', '{"echo":"\\u0041hunter2"}'],
+    ['a backslash that is itself escaped', 'nhunter2', '{"echo":"\\\\nhunter2"}', '{"echo":"\\\\•••"}'],
+  ])('a JSON-escaped secret: %s', (_title, secret, body, expected) => {
+    const { log, lines } = logOf([secret]);
+    log.log(`Response Body: ${body}`);
+    expect(lines).toEqual([`Response Body: ${expected}`]);
+  });
+
+  it('masks any secret however a JSON serialiser escapes each of its characters', () => {
+    const SHORT: Record<string, string> = {
+      '"': '"',
+      '\\': '\\',
+      '/': '/',
+      '\b': 'b',
+      '\f': 'f',
+      '\n': 'n',
+      '\r': 'r',
+      '\t': 't',
+    };
+    const escapeUnit = (unit: number, upper: boolean) => {
+      const digits = unit.toString(16).padStart(4, '0');
+      return `\\u${upper ? digits.toUpperCase() : digits}`;
+    };
+    // Each character as it is where JSON allows, as its short escape, or as \u in either case.
+    const written = (char: string, form: number): string => {
+      const literalAllowed = char !== '"' && char !== '\\' && char.charCodeAt(0) >= 0x20;
+      if (form === 0 && literalAllowed) return char;
+      const short = SHORT[char];
+      if (form === 1 && short !== undefined) return `\\${short}`;
+      return [...Array(char.length).keys()].map((i) => escapeUnit(char.charCodeAt(i), form === 3)).join('');
+    };
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.string({ minLength: 1, maxLength: 1, unit: 'binary' }), fc.nat(3)), {
+          minLength: 1,
+        }),
+        (chars) => {
+          const secret = chars.map(([char]) => char).join('');
+          const body = chars.map(([char, form]) => written(char, form)).join('');
+          expect(JSON.parse(`"${body}"`)).toBe(secret);
+          const { log, lines } = logOf([secret]);
+          log.log(`Response Body: {"echo":"${body}"}`);
+          expect(lines[0]).toBe('Response Body: {"echo":"•••"}');
+        },
+      ),
+      { numRuns: 10_000 },
+    );
   });
 });

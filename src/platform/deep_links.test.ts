@@ -37,7 +37,7 @@ describe('installDeepLinks', () => {
     const routes: RouteName[] = [];
     const log = new RecordingLog();
     const { fake, open } = source('tallivo://biometric');
-    await installDeepLinks({ replace: (r) => routes.push(r) }, log, fake, true);
+    await installDeepLinks({ openByName: (r) => routes.push(r) }, log, fake, true);
     open('https://app.tallivo.example/#/home');
     open('tallivo://reset?token=secret');
     expect(routes).toEqual(['/biometric', '/home']);
@@ -47,7 +47,7 @@ describe('installDeepLinks', () => {
   it('does nothing in a browser, where the address opens routes', async () => {
     const routes: RouteName[] = [];
     const { fake } = source('tallivo://home');
-    await installDeepLinks({ replace: (r) => routes.push(r) }, new RecordingLog(), fake, false);
+    await installDeepLinks({ openByName: (r) => routes.push(r) }, new RecordingLog(), fake, false);
     expect(routes).toEqual([]);
   });
 });

@@ -32,12 +32,17 @@ export interface DeepLinkSource {
   getLaunchUrl(): Promise<{ url: string } | undefined>;
 }
 
+/** Where a link's route goes: it is asked for by name, as an address would be. */
+export interface DeepLinkTarget {
+  openByName(name: RouteName): void;
+}
+
 /**
  * Opens the route a deep link names (Android). In a browser the address already does this: the
  * navigator follows the hash.
  */
 export async function installDeepLinks(
-  nav: { replace(name: RouteName): void },
+  nav: DeepLinkTarget,
   log: DebugLog,
   source: DeepLinkSource = App,
   native: boolean = Capacitor.isNativePlatform(),
@@ -45,7 +50,7 @@ export async function installDeepLinks(
   if (!native) return;
   const open = (link: string) => {
     const route = routeFromDeepLink(link);
-    if (route) nav.replace(route);
+    if (route) nav.openByName(route);
     // Only the scheme: a link may carry anything in its path or query.
     else log.log(`⚠️ Deep link not understood (${link.split(':')[0] ?? ''}:)`);
   };

@@ -2,6 +2,9 @@ import type { ThreatEventActions } from 'capacitor-freerasp';
 import { describe, expect, it } from 'vitest';
 import { FreeRaspIntegrity, freeRaspConfig } from './integrity';
 import type { StartProtection } from './integrity';
+import { _DashboardPageState } from '../pages/dashboard_state';
+import { flushMicrotasks } from '../testing/fake_clock';
+import { fakeWorld } from '../testing/fake_platform';
 import { systemClock } from './clock';
 
 /** A protection that reports the given threats, then (unless told not to) its finished round. */
@@ -33,10 +36,33 @@ describe('Android integrity check', () => {
     [['privilegedAccess'], { ok: false, reason: 'root access' }],
     [['simulator', 'debug'], { ok: false, reason: 'emulator, debugger attached' }],
     [['hooks', 'appIntegrity'], { ok: false, reason: 'hooking framework, app has been tampered with' }],
-    [['passcode', 'systemVPN', 'devMode'], { ok: true }],
+    [['locationSpoofing'], { ok: false, reason: 'location spoofing' }],
+    [['multiInstance'], { ok: false, reason: 'app cloned into a second instance' }],
+    [['passcode', 'systemVPN', 'devMode', 'timeSpoofing'], { ok: true }],
   ] as const)('threats %j → %j', async (threats, verdict) => {
     const integrity = new FreeRaspIntegrity(protection([...threats]).start, CONFIG);
     expect(await integrity.check()).toEqual(verdict);
+  });
+
+  it('a mock-location app blocks the dashboard with the security alert, before any position', async () => {
+    const w = fakeWorld();
+    // The protection reports at once, within its start.
+    w.services.platform.integrity = new FreeRaspIntegrity(
+      async (_config, actions, stateActions) => {
+        actions.locationSpoofing?.();
+        stateActions.allChecksFinished?.();
+        return { started: true };
+      },
+      CONFIG,
+      w.clock,
+    );
+    const state = new _DashboardPageState(w.services);
+    state.attach();
+    await flushMicrotasks();
+    expect(state._securityAlert).toBe('location spoofing');
+    expect(w.log.lines).toContain('🚨 Device integrity check failed: location spoofing');
+    expect(w.location.positionRequests).toEqual([]);
+    expect(w.transport.requests).toEqual([]);
   });
 
   it('starts once with the app package, and a later threat fails later checks', async () => {

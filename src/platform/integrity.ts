@@ -38,13 +38,20 @@ export type StartProtection = (
   stateActions: RaspExecutionStateEventActions,
 ) => Promise<{ started: boolean }>;
 
-// Only these make a phone unfit for attendance; the rest (no passcode, VPN, ...) are not ours to judge.
+/*
+ * Only these make a phone unfit for attendance; the rest (no passcode, VPN, ...) are not ours to
+ * judge. A mock-location app defeats the office-range check, and a cloned second instance is a
+ * second device identity on one phone, so one phone could pass as the registered device of two
+ * users. A spoofed clock gains nothing: the backend stamps every record with its own time.
+ */
 const BLOCKING_THREATS = {
   privilegedAccess: 'root access',
   simulator: 'emulator',
   debug: 'debugger attached',
   hooks: 'hooking framework',
   appIntegrity: 'app has been tampered with',
+  locationSpoofing: 'location spoofing',
+  multiInstance: 'app cloned into a second instance',
 } as const satisfies Partial<Record<keyof ThreatEventActions, string>>;
 
 /**

@@ -35,7 +35,7 @@ class FakeNotificationsPlugin {
 const request = { id: 0, title: 'Shift', body: 'Starts at 9' };
 
 describe('CapacitorLocalNotifier', () => {
-  it('posts id 0 on the check-in channel, dismissed on tap, high priority, empty payload', async () => {
+  it('posts id 0 on the check-in channel, dismissed on tap, high priority, empty payload, no exact alarm', async () => {
     const plugin = new FakeNotificationsPlugin();
     await new CapacitorLocalNotifier(plugin, true).show(request);
     expect(plugin.channels).toEqual([
@@ -53,6 +53,7 @@ describe('CapacitorLocalNotifier', () => {
             autoCancel: true,
             foreground: true,
             extra: '',
+            isExactNotification: false,
           },
         ],
       },

@@ -59,6 +59,9 @@ export class CapacitorLocalNotifier implements LocalNotifier {
           // On Android this is the high priority (heads-up).
           foreground: true,
           extra: '',
+          // Shown now, so no exact alarm is needed; the plugin's default (exact) would first open
+          // the "Alarms & reminders" settings on Android 12 and later, where apps lack that right.
+          isExactNotification: false,
         },
       ],
     });

@@ -17,8 +17,8 @@ function nativePlugin(script: { check?: PermissionStatus | Error; request?: Perm
       if (script.check instanceof Error) throw script.check;
       return script.check ?? status('granted');
     },
-    requestPermissions: async () => {
-      calls.push('request');
+    requestPermissions: async (options) => {
+      calls.push(`request ${options?.permissions.join(', ') ?? 'all'}`);
       return script.request ?? status('granted');
     },
     getCurrentPosition: async (options) => {
@@ -38,7 +38,9 @@ const disabled = Object.assign(new Error('Location services are not enabled.'), 
 describe('Android location', () => {
   it.each([
     [status('granted'), 'whileInUse'],
-    [status('prompt', 'granted'), 'whileInUse'],
+    [status('prompt', 'granted'), 'approximateOnly'],
+    [status('prompt-with-rationale', 'granted'), 'approximateOnly'],
+    [status('denied', 'granted'), 'approximateOnly'],
     [status('prompt'), 'denied'],
     [status('prompt-with-rationale'), 'denied'],
     [status('denied'), 'deniedForever'],
@@ -72,12 +74,36 @@ describe('Android location', () => {
     ]);
   });
 
-  it('a position request without the permission fails at once instead of prompting', async () => {
-    const { plugin, calls } = nativePlugin({ check: status('prompt') });
-    await expect(new NativeLocation(plugin).getCurrentPosition({ accuracy: 'high' })).rejects.toThrow(
-      'Location permission not granted.',
-    );
-    expect(calls).toEqual(['check']);
+  it.each([
+    ['without the permission', status('prompt'), 'low', 'Location permission not granted.'],
+    [
+      'of high accuracy over approximate',
+      status('prompt', 'granted'),
+      'high',
+      'Precise location permission not granted.',
+    ],
+  ] as const)(
+    'a position request %s fails at once instead of prompting',
+    async (_, check, accuracy, text) => {
+      const { plugin, calls } = nativePlugin({ check });
+      await expect(new NativeLocation(plugin).getCurrentPosition({ accuracy })).rejects.toThrow(text);
+      expect(calls).toEqual(['check']);
+    },
+  );
+
+  it('over approximate, a low-accuracy fix is given; asking means asking for precise', async () => {
+    const { plugin, calls } = nativePlugin({
+      check: status('prompt', 'granted'),
+      request: status('granted'),
+    });
+    const location = new NativeLocation(plugin);
+    expect(await location.getCurrentPosition({ accuracy: 'low' })).toEqual({ latitude: 1.5, longitude: 2 });
+    expect(await location.requestPermission()).toBe('whileInUse');
+    expect(calls).toEqual([
+      'check',
+      'position {"enableHighAccuracy":false,"timeout":2147483647,"maximumAge":0}',
+      'request location',
+    ]);
   });
 });
 

@@ -52,11 +52,13 @@ function readPosition(position: { coords: { latitude: number; longitude: number 
 }
 
 /**
- * Android: "prompt" and "prompt-with-rationale" mean the app may still ask; only "denied" is the
- * user's refusal for good. An approximate-only grant still counts as granted.
+ * Android: "location" covers the precise and the approximate permission, "coarseLocation" the
+ * approximate one alone. "prompt" and "prompt-with-rationale" mean the app may still ask; only
+ * "denied" is the user's refusal for good.
  */
 export function permissionFromAndroid(status: PermissionStatus): LocationPermission {
-  if (status.location === 'granted' || status.coarseLocation === 'granted') return 'whileInUse';
+  if (status.location === 'granted') return 'whileInUse';
+  if (status.coarseLocation === 'granted') return 'approximateOnly';
   switch (status.location) {
     case 'prompt':
     case 'prompt-with-rationale':
@@ -112,6 +114,7 @@ export class NativeLocation implements LocationService {
 
   async requestPermission(): Promise<LocationPermission> {
     try {
+      // With the approximate location granted, Android asks only whether to make it precise.
       return permissionFromAndroid(await this.plugin.requestPermissions({ permissions: ['location'] }));
     } catch (error) {
       throw toLocationError(error);
@@ -119,8 +122,12 @@ export class NativeLocation implements LocationService {
   }
 
   async getCurrentPosition(request: PositionRequest): Promise<Position> {
-    // The plugin would open the permission prompt itself; a position request never asks here.
-    if ((await this.checkPermission()) !== 'whileInUse')
+    // The plugin would open the permission prompt itself (for high accuracy also over an
+    // approximate grant, at every request); a position request never asks here.
+    const permission = await this.checkPermission();
+    if (permission === 'approximateOnly' && request.accuracy === 'high')
+      throw new LocationError('Precise location permission not granted.');
+    if (permission !== 'whileInUse' && permission !== 'approximateOnly')
       throw new LocationError('Location permission not granted.');
     try {
       return readPosition(

@@ -17,7 +17,8 @@ import {
   workerUrl,
   type MessagingPlugin,
 } from './push_messaging';
-import { systemClock } from './clock';
+import { FakeClock, flushMicrotasks } from '../testing/fake_clock';
+import { systemClock, type Clock } from './clock';
 import type { PushMessage } from './types';
 
 const OPTIONS: FirebaseOptions = {
@@ -115,11 +116,12 @@ it.each([
 class FakePlugin implements MessagingPlugin {
   private readonly received: NotificationReceivedListener[] = [];
   private readonly taps: NotificationActionPerformedListener[] = [];
+  token: Promise<{ token: string }> = Promise.resolve({ token: 'native-token' });
   async requestPermissions() {
     return { receive: 'granted' as const };
   }
-  async getToken() {
-    return { token: 'native-token' };
+  getToken() {
+    return this.token;
   }
   addListener(
     event: 'notificationReceived',
@@ -146,7 +148,7 @@ class FakePlugin implements MessagingPlugin {
 }
 
 describe('FirebasePushMessaging on Android', () => {
-  function android() {
+  function android(clock: Clock = systemClock) {
     const plugin = new FakePlugin();
     let pause: () => void = () => undefined;
     const pauses = {
@@ -154,7 +156,7 @@ describe('FirebasePushMessaging on Android', () => {
         pause = listener;
       },
     };
-    const push = new FirebasePushMessaging(OPTIONS, 'android', false, systemClock, plugin, pauses);
+    const push = new FirebasePushMessaging(OPTIONS, 'android', false, clock, plugin, pauses);
     return { plugin, push, pause: () => pause() };
   }
 
@@ -162,6 +164,23 @@ describe('FirebasePushMessaging on Android', () => {
     const { push } = android();
     expect(await push.requestPermission()).toBe('authorized');
     expect(await push.getToken()).toBe('native-token');
+  });
+
+  it('gives up on a token that never comes after 20 s, as the browser does', async () => {
+    const clock = new FakeClock();
+    const { plugin, push } = android(clock);
+    plugin.token = new Promise(() => undefined);
+    const token = push.getToken();
+    const failure = expect(token).rejects.toThrow(
+      new Error('getting the registration token took longer than 20 s'),
+    );
+    await clock.advance(19_999);
+    let settled = false;
+    void token.catch(() => (settled = true));
+    await flushMicrotasks();
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    await failure;
   });
 
   it('foreground messages carry the Android section', async () => {

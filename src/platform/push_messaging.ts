@@ -211,14 +211,13 @@ export class FirebasePushMessaging implements PushMessaging {
 
   async getToken(): Promise<string> {
     this.requireAvailable();
-    if (this.platform === 'android') return (await this.plugin.getToken()).token;
-    const registration = await this.registerWorker();
-    // No VAPID key among the project options: Firebase then uses its default application key.
-    const answer = await waitAtMost(
-      this.clock,
-      this.plugin.getToken({ serviceWorkerRegistration: registration }),
-      TOKEN_MS,
-    );
+    const request =
+      this.platform === 'android'
+        ? this.plugin.getToken()
+        : // No VAPID key among the project options: Firebase then uses its default application key.
+          this.plugin.getToken({ serviceWorkerRegistration: await this.registerWorker() });
+    // A request that never answers (no network on a first start) must not hold the gate for good.
+    const answer = await waitAtMost(this.clock, request, TOKEN_MS);
     if (answer === TIMED_OUT) throw tookTooLong('getting the registration token', TOKEN_MS);
     return answer.token;
   }

@@ -1,4 +1,3 @@
-import type { SecuritySetupDialogs } from './biometric_setup';
 import type { KeyValueStore } from './key_value_store';
 import type { SecureStore } from './secure_store';
 
@@ -58,6 +57,21 @@ export interface AppShell {
   exitApp(): Promise<void>;
 }
 
+// ---- foreground ----
+
+/** One stay in the background: when the app left the foreground and when it came back (clock time). */
+export interface ForegroundReturn {
+  leftAt: number;
+  returnedAt: number;
+}
+
+export interface AppForeground {
+  /** Starts following the app's stays in the background; fails when the platform cannot tell them. */
+  start(): Promise<void>;
+  /** Tells `listener` of every return to the foreground; answers the call that stops it. */
+  onReturn(listener: (away: ForegroundReturn) => void): () => void;
+}
+
 // ---- biometric / device credential ----
 
 export interface AuthenticationOptions {
@@ -76,7 +90,12 @@ export interface BiometricService {
 
 // ---- location ----
 
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'unableToDetermine';
+/**
+ * `approximateOnly`: granted, but only the approximate location (Android 12 and later let a person
+ * choose it), whose fix can be kilometres off.
+ */
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'whileInUse' | 'approximateOnly' | 'unableToDetermine';
 
 export interface PositionRequest {
   accuracy: 'high' | 'low';
@@ -92,7 +111,9 @@ export interface Position {
 export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
+  /** Asks for the precise location, also where only the approximate one is granted. */
   requestPermission(): Promise<LocationPermission>;
+  /** Never prompts: fails without the permission, and without the precise one for high accuracy. */
   getCurrentPosition(request: PositionRequest): Promise<Position>;
 }
 
@@ -138,9 +159,8 @@ export interface PlatformServices {
   push: PushMessaging;
   localNotifier: LocalNotifier;
   appShell: AppShell;
+  foreground: AppForeground;
   biometric: BiometricService;
-  /** The dialog a prompt shows when the phone lacks biometrics or a screen lock. */
-  securitySetup: SecuritySetupDialogs;
   location: LocationService;
   device: DeviceInfoService;
   connectivity: Connectivity;

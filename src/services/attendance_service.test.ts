@@ -4,7 +4,7 @@ import type { RawResponse } from '../backend/http';
 import { fakeWorld, jsonResponse, PIXEL } from '../testing/fake_platform';
 import type { FakeWorld } from '../testing/fake_platform';
 import type { ShownCheck } from '../ui/message_bars';
-import { buildDeviceIdentifier } from '../utils/device_helper';
+import { buildDeviceIdentifier } from './device_helper';
 import { doCheckInOut } from './attendance_service';
 
 const screen: ShownCheck = { isShown: true };

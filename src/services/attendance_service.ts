@@ -1,8 +1,8 @@
 import type { BackendClient } from '../backend/client';
 import type { MessageBars, ShownCheck } from '../ui/message_bars';
 import { requestToken } from '../session/request_token';
-import { buildDeviceReport } from '../utils/device_helper';
-import type { DeviceReportServices } from '../utils/device_helper';
+import { buildDeviceReport } from './device_helper';
+import type { DeviceReportServices } from './device_helper';
 import { errorText } from '../utils/errors';
 
 /** What doCheckInOut works with; the app's services fit it. */

@@ -1,3 +1,4 @@
+import type { GeolocationPlugin, PermissionStatus, Position as PluginPosition } from '@capacitor/geolocation';
 import { BackendClient } from '../backend/client';
 import type { HttpRequest, HttpTransport, RawResponse } from '../backend/http';
 import type { JsonValue } from '../backend/json';
@@ -20,19 +21,15 @@ import type {
   PositionRequest,
   PushMessaging,
 } from '../platform/types';
-import {
-  SecuritySetupDialogs,
-  type SecuritySettings,
-  type SecuritySetupNeed,
-  type SecuritySetupPrompt,
-} from '../platform/biometric_setup';
+import type { SecuritySettings, SecuritySetupNeed, SecuritySetupPrompt } from '../platform/biometric_setup';
+import { ForegroundWatch, type VisibilitySource } from '../platform/foreground';
 import { SessionStore } from '../session/session_store';
 import { MessageBars } from '../ui/message_bars';
+import { SecuritySetupDialogs } from '../ui/security_setup_dialogs';
 import type { BarColor, BarRequest, ShownCheck } from '../ui/message_bars';
 import { AppNavigator } from '../ui/navigation';
 import type { RouteName, UrlHost } from '../ui/navigation';
 import type { AppServices } from '../ui/services';
-import { GateListeners } from '../push_setup';
 import { FakeClock } from './fake_clock';
 import { MemoryStore, RecordingLog } from './memory_stores';
 
@@ -86,6 +83,52 @@ export class FakeLocation implements LocationService {
     this.positionRequests.push(request);
     const scripted = typeof this.position === 'function' ? this.position(request) : this.position;
     return answer(scripted);
+  }
+}
+
+/**
+ * The geolocation plugin as Android answers: `location` stands for the precise permission (with the
+ * approximate one), `coarseLocation` for the approximate one alone. Each prompt leaves the
+ * permission at the next of `prompts`, or where it was when none is left.
+ */
+export class FakeGeolocationPlugin implements Pick<
+  GeolocationPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+> {
+  status: PermissionStatus = { location: 'granted', coarseLocation: 'granted' };
+  prompts: PermissionStatus[] = [];
+  position = { latitude: 0, longitude: 0 };
+  readonly calls: string[] = [];
+
+  async checkPermissions(): Promise<PermissionStatus> {
+    this.calls.push('check');
+    return this.status;
+  }
+
+  async requestPermissions(options?: { permissions: string[] }): Promise<PermissionStatus> {
+    this.calls.push(`request ${options?.permissions.join(', ') ?? 'all'}`);
+    this.status = this.prompts.shift() ?? this.status;
+    return this.status;
+  }
+
+  async getCurrentPosition(options?: { enableHighAccuracy?: boolean }): Promise<PluginPosition> {
+    const precise = options?.enableHighAccuracy === true;
+    this.calls.push(`position ${precise ? 'high' : 'low'}`);
+    return {
+      timestamp: 0,
+      coords: {
+        ...this.position,
+        accuracy: precise && this.status.location === 'granted' ? 5 : 2000,
+        altitudeAccuracy: null,
+        altitude: null,
+        speed: null,
+        heading: null,
+        magneticHeading: null,
+        trueHeading: null,
+        headingAccuracy: null,
+        course: null,
+      },
+    };
   }
 }
 
@@ -164,6 +207,20 @@ export class FakeAppShell implements AppShell {
   async installBackButton(): Promise<void> {}
   async exitApp(): Promise<void> {
     this.exits++;
+  }
+}
+
+/** The phone's foreground as a test moves it: `leave()` sends the app away, `comeBack()` returns. */
+export class FakeVisibility implements VisibilitySource {
+  private listener: (inFront: boolean) => void = () => undefined;
+  async listen(listener: (inFront: boolean) => void): Promise<void> {
+    this.listener = listener;
+  }
+  leave(): void {
+    this.listener(false);
+  }
+  comeBack(): void {
+    this.listener(true);
   }
 }
 
@@ -253,6 +310,7 @@ export interface FakeWorld {
   connectivity: FakeConnectivity;
   integrity: FakeIntegrity;
   appShell: FakeAppShell;
+  visibility: FakeVisibility;
   /** Every bar a shown screen asked for, in order. */
   bars: { text: string; color: BarColor }[];
   routes: () => RouteName | null;
@@ -279,14 +337,17 @@ export function fakeWorld(
   const connectivity = new FakeConnectivity();
   const integrity = new FakeIntegrity();
   const appShell = new FakeAppShell();
+  const visibility = new FakeVisibility();
+  const foreground = new ForegroundWatch(clock, visibility);
+  void foreground.start();
   const platform: PlatformServices = {
     keyValue: plain,
     secure,
     push: unusedPush,
     localNotifier: unusedNotifier,
     appShell,
+    foreground,
     biometric,
-    securitySetup: new SecuritySetupDialogs(new FakeSecuritySettings(), (line) => log.log(line)),
     location,
     device,
     connectivity,
@@ -304,8 +365,8 @@ export function fakeWorld(
     bars,
     nav,
     platform,
+    securitySetup: new SecuritySetupDialogs(new FakeSecuritySettings(), (line) => log.log(line)),
     backend: new BackendClient(settings, transport, clock),
-    gateListeners: new GateListeners(),
   };
   return {
     services,
@@ -320,6 +381,7 @@ export function fakeWorld(
     connectivity,
     integrity,
     appShell,
+    visibility,
     bars: bars.shown,
     routes: () => nav.current.name,
   };

@@ -61,7 +61,7 @@ describe('navigation', () => {
   it('opens a route typed into the address by name once the gate has decided', () => {
     const host = fakeHost();
     const nav = new AppNavigator(host);
-    nav.gateDecided();
+    nav.passGate();
     const seen: string[] = [];
     nav.subscribe(() => seen.push(nav.current.screen));
     host.fireHashChange('#/home');
@@ -86,10 +86,14 @@ describe('navigation', () => {
     const nav = new AppNavigator(host);
     expect(nav.current).toMatchObject({ name: '/', screen: '/' });
     expect(host.urls).toEqual(rewritten === null ? [] : [rewritten]);
-    expect(nav.gateDecided()).toBe(opened !== null);
+    nav.passGate();
     expect(nav.current.name).toBe(opened ?? '/');
+    // The gate's own entry (key 0) stays unless a route replaced it.
+    expect(nav.current.key !== 0).toBe(opened !== null);
     // Only the first decision of a run opens anything.
-    expect(nav.gateDecided()).toBe(false);
+    const { key } = nav.current;
+    nav.passGate();
+    expect(nav.current.key).toBe(key);
   });
 
   it('keeps only the last route asked for while the gate runs, and none the gate decides itself', () => {
@@ -98,14 +102,14 @@ describe('navigation', () => {
     host.fireHashChange('#/biometric');
     nav.openByName('/home');
     expect(nav.current.name).toBe('/');
-    expect(nav.gateDecided()).toBe(true);
+    nav.passGate();
     expect(nav.current.name).toBe('/home');
 
     const otherHost = fakeHost('#/home');
     const other = new AppNavigator(otherHost);
     otherHost.fireHashChange('#/dashboard');
     expect(otherHost.urls).toEqual(['/']);
-    expect(other.gateDecided()).toBe(false);
-    expect(other.current.name).toBe('/');
+    other.passGate();
+    expect(other.current).toMatchObject({ name: '/', key: 0 });
   });
 });

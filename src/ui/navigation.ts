@@ -29,8 +29,7 @@ const GATE_DECIDES: ReadonlySet<RouteName> = new Set<RouteName>(['/', '/login', 
  * route is kept in the URL's hash, so "/home" and "/biometric" can be opened by name.
  *
  * Every run starts at the gate, whatever the address says: a reload or a restored tab at
- * "#/dashboard" must still have its token checked and its push listeners registered. A route
- * asked for by name before the gate has decided waits for it.
+ * "#/dashboard" must still have its token checked and its push listeners registered.
  */
 export class AppNavigator {
   private entry: RouteEntry = { name: '/', screen: '/', key: 0 };
@@ -40,24 +39,13 @@ export class AppNavigator {
   private waiting: RouteName | null = null;
 
   constructor(private readonly host: UrlHost) {
-    const asked = routeFromHash(host.location.hash);
-    if (GATE_DECIDES.has(asked)) {
-      // The address should not claim a screen the gate may not show.
-      if (host.location.hash !== '') this.writeUrl('');
-    } else {
-      this.waiting = asked;
-    }
-    // An address typed or a deep link opened while the app runs opens that route by name.
+    // The address the run starts at is asked for by name, as one typed while it runs.
+    this.openByName(routeFromHash(host.location.hash));
     host.addEventListener('hashchange', () => this.openByName(routeFromHash(host.location.hash)));
   }
 
   get current(): RouteEntry {
     return this.entry;
-  }
-
-  /** Whether the first gate of this run has made its decision. */
-  get gatePassed(): boolean {
-    return this.gateDone;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -78,30 +66,31 @@ export class AppNavigator {
   }
 
   /**
-   * A route asked for from outside the screens (the address, a deep link). Until the gate has
-   * decided, only the last such wish is kept, and only for a route the gate does not decide.
+   * A route asked for from outside the screens (the address, a deep link): it opens at once, or,
+   * before the gate has decided, waits for it.
    */
   openByName(name: RouteName): void {
-    if (!this.gateDone) {
-      this.waiting = GATE_DECIDES.has(name) ? null : name;
-      if (this.waiting === null && this.host.location.hash !== '') this.writeUrl('');
-      return;
-    }
-    if (this.entry.name !== name || this.entry.name === null) this.replace(name);
+    if (!this.gateDone) this.waitForGate(name);
+    else if (this.entry.name !== name || this.entry.name === null) this.replace(name);
   }
 
   /**
-   * The gate has run its set-up and its session check. Opens the route that was waiting, if any,
-   * and answers whether it did (the gate is then already replaced).
+   * The run's first gate has run its set-up and its session check: the route that waited for it,
+   * if any, now opens in its place. Later gates pass without effect.
    */
-  gateDecided(): boolean {
-    if (this.gateDone) return false;
+  passGate(): void {
+    if (this.gateDone) return;
     this.gateDone = true;
     const waiting = this.waiting;
     this.waiting = null;
-    if (waiting === null) return false;
-    this.replace(waiting);
-    return true;
+    if (waiting !== null) this.replace(waiting);
+  }
+
+  /** Only the last wish is kept, and only for a route the gate does not decide itself. */
+  private waitForGate(name: RouteName): void {
+    this.waiting = GATE_DECIDES.has(name) ? null : name;
+    // The address should not claim a screen the gate may not show.
+    if (this.waiting === null && this.host.location.hash !== '') this.writeUrl('');
   }
 
   private set(entry: RouteEntry, hash: string): void {

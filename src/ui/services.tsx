@@ -1,12 +1,12 @@
 import { createContext, useContext } from 'react';
 import type { BackendClient } from '../backend/client';
-import type { GateListeners } from '../push_setup';
 import type { Settings } from '../config/settings';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
 import type { PlatformServices } from '../platform/types';
 import type { SessionStore } from '../session/session_store';
 import type { MessageBars } from './message_bars';
+import type { SecuritySetupDialogs } from './security_setup_dialogs';
 import type { AppNavigator } from './navigation';
 
 /** Everything a screen works with, created once at start-up and handed down. */
@@ -18,8 +18,9 @@ export interface AppServices {
   bars: MessageBars;
   nav: AppNavigator;
   platform: PlatformServices;
+  /** The dialog a prompt shows when the phone lacks biometrics or a screen lock. */
+  securitySetup: SecuritySetupDialogs;
   backend: BackendClient;
-  gateListeners: GateListeners;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

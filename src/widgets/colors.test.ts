@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { wcagContrast } from '../testing/wcag';
 import { _hexToColor, argbToCss, DEFAULT_EVENT_COLOR, labelInk } from './colors';
 
 describe('_hexToColor', () => {
@@ -36,13 +37,15 @@ describe('argbToCss', () => {
 
 describe('label ink', () => {
   it.each([
-    [0xff3f51b5, '#FFFFFF'], // indigo: white reads
-    [0xff9c27b0, '#FFFFFF'], // purple
-    [0xfff44336, '#000000'], // red: white is 3.7:1, black 5.7:1
-    [0xff0083b0, '#000000'], // the default blue: white 4.3:1, black 4.9:1
-    [0x800083b0, '#000000'], // half transparent over the white cell
-    [0x00000000, '#000000'], // fully transparent: the white cell itself
-  ])('%s gets %s', (argb, ink) => {
+    [0xff3f51b5, '#3F51B5', '#FFFFFF'], // indigo: white reads
+    [0xff9c27b0, '#9C27B0', '#FFFFFF'], // purple
+    [0xfff44336, '#F44336', '#1C1C1C'], // red: white is 3.7:1
+    [0xff0083b0, '#0083B0', '#0D0D0D'], // the default blue: white is 4.3:1
+    [0x800083b0, '#7FC1D7', '#474747'], // half transparent over the white cell
+    [0x00000000, '#FFFFFF', '#757575'], // fully transparent: the white cell itself
+  ])('%s, shown as %s, gets %s', (argb, shown, ink) => {
     expect(labelInk(argb)).toBe(ink);
+    expect(wcagContrast(ink, shown)).toBeGreaterThanOrEqual(4.5);
+    if (ink !== '#FFFFFF') expect(wcagContrast('#FFFFFF', shown)).toBeLessThan(4.5);
   });
 });

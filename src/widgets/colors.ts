@@ -1,6 +1,9 @@
-import { contrastRatio } from '../ui/contrast';
+import { blend, readableOn } from '../ui/contrast';
+
 /** The label colour for a colour text that cannot be read: the brand's end colour. */
 export const DEFAULT_EVENT_COLOR = 0xff0083b0;
+
+const WHITE = '#FFFFFF';
 
 const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 
@@ -23,12 +26,10 @@ export function argbToCss(argb: number): string {
 }
 
 /**
- * The label text for an event colour: white as drawn, unless black reads better on it (the
- * colour as it shows over the white day cell). Either way the text keeps at least 4.5:1.
+ * The label text for an event colour: white as drawn where it reads on the colour as it shows over
+ * the white day cell, else the least darkened shade of white that does.
  */
-export function labelInk(argb: number): '#FFFFFF' | '#000000' {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  const channel = (shift: number) => Math.round(((argb >>> shift) & 0xff) * alpha + 255 * (1 - alpha));
-  const hex = `#${[16, 8, 0].map((s) => channel(s).toString(16).padStart(2, '0')).join('')}`;
-  return contrastRatio('#FFFFFF', hex) >= contrastRatio('#000000', hex) ? '#FFFFFF' : '#000000';
+export function labelInk(argb: number): string {
+  const opaque = `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+  return readableOn(WHITE, blend(opaque, (argb >>> 24) & 0xff, WHITE));
 }

@@ -6,6 +6,7 @@ import { ScreenState } from '../ui/screen_state';
 import type { AppServices } from '../ui/services';
 import { errorText } from '../utils/errors';
 import { _hexToColor } from './colors';
+import { monthAbbreviation } from './date_names';
 import { dayKey, dayOf, parseEventDay } from './holiday_dates';
 
 /** One holiday or leave, as the day labels show it. */
@@ -37,26 +38,9 @@ export function buildEventMap(items: readonly JsonValue[]): Map<string, EventRec
   return events;
 }
 
-// "MMM" in en_US. A fixed table: the first Intl formatter of a run loads the locale's data, which
-// would hold up the dashboard's first frame for a three-letter word.
-const MONTH_ABBREVIATIONS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
-
 /** The date badge's two texts for a local date: day of month ("d") and month ("MMM"), en_US. */
 export function badgeTexts(date: Date): { day: string; month: string } {
-  return { day: String(date.getDate()), month: MONTH_ABBREVIATIONS[date.getMonth()] ?? '' };
+  return { day: String(date.getDate()), month: monthAbbreviation(date) };
 }
 
 function twoDigits(value: number): string {

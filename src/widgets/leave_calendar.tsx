@@ -5,9 +5,8 @@ import type { TileArgs } from 'react-calendar';
 import { CloseIcon } from '../ui/icons';
 import { useModalDialog } from '../ui/modal_dialog';
 import { argbToCss, labelInk } from './colors';
-
-const labelStyle = (argb: number) => ({ backgroundColor: argbToCss(argb), color: labelInk(argb) });
 import type { EventRecord } from './custom_header_state';
+import { longDate, monthYear, weekdayAbbreviation, weekdayName } from './date_names';
 import './leave_calendar.css';
 
 /** What the calendar reads from the header's state. */
@@ -23,12 +22,11 @@ export interface LeaveCalendarSource {
 export const FIRST_DAY = new Date(2020, 0, 1);
 export const LAST_DAY = new Date(2100, 0, 1);
 
+const labelStyle = (argb: number) => ({ backgroundColor: argbToCss(argb), color: labelInk(argb) });
+
 const PAGE_ANIMATION_MS = 300;
 // A horizontal move at least this long, and mostly sideways, pages the month.
 const SWIPE_MIN_PX = 40;
-
-const MONTH_YEAR = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
-const WEEKDAY = new Intl.DateTimeFormat('en-US', { weekday: 'short' });
 
 function monthStart(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), 1);
@@ -226,8 +224,10 @@ export function LeaveCalendar({ source, onClose }: { source: LeaveCalendarSource
           nextAriaLabel="Next month"
           prev2Label={null}
           next2Label={null}
-          formatMonthYear={(_locale, date) => MONTH_YEAR.format(date)}
-          formatShortWeekday={(_locale, date) => WEEKDAY.format(date)}
+          formatMonthYear={(_locale, date) => monthYear(date)}
+          formatShortWeekday={(_locale, date) => weekdayAbbreviation(date)}
+          formatWeekday={(_locale, date) => weekdayName(date)}
+          formatLongDate={(_locale, date) => longDate(date)}
           formatDay={(_locale, date) => String(date.getDate())}
           tileClassName={tileClassName}
           tileContent={tileContent}

@@ -1,9 +1,9 @@
-import type { DebugLog } from './platform/debug_log';
-import type { ListenerHandle, PushMessage, PushMessaging } from './platform/types';
-import { ScreenState } from './ui/screen_state';
-import type { MessageBars } from './ui/message_bars';
-import type { AppServices } from './ui/services';
-import { errorText } from './utils/errors';
+import type { DebugLog } from '../platform/debug_log';
+import type { ListenerHandle, PushMessage, PushMessaging } from '../platform/types';
+import { ScreenState } from '../ui/screen_state';
+import type { MessageBars } from '../ui/message_bars';
+import type { AppServices } from '../ui/services';
+import { errorText } from '../utils/errors';
 
 /** How long the bar for a foreground message stays. */
 export const HOME_BAR_MS = 3000;

@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
+import { useModalDialog } from './modal_dialog';
 import {
   GO_TO_SETTINGS,
   SETUP_CANCEL,
   SETUP_DIALOG_TEXTS,
   type SecuritySetupDialogs,
-} from '../platform/biometric_setup';
-import { useModalDialog } from '../ui/modal_dialog';
+} from './security_setup_dialogs';
 
 /** The set-up dialog a prompt asks for when the phone lacks biometrics or a screen lock. */
 export function SecuritySetupDialogHost({ dialogs }: { dialogs: SecuritySetupDialogs }) {

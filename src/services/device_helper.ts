@@ -3,7 +3,7 @@ import type { DeviceReport } from '../backend/client';
 import type { DebugLog } from '../platform/debug_log';
 import type { DeviceInfoService, DeviceRecord, LocationService } from '../platform/types';
 import type { SessionStore } from '../session/session_store';
-import { errorText } from './errors';
+import { errorText } from '../utils/errors';
 
 /** The device record's six entries as sent, in the wire order. */
 export type DeviceInfoJson = Omit<DeviceReport, 'latitude' | 'longitude'>;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { _HomePageState } from './home_page_state';
-import { UnavailablePushMessaging } from './platform/push_messaging';
-import type { PushMessage, PushMessaging } from './platform/types';
-import { flushMicrotasks } from './testing/fake_clock';
-import { deferred, fakeWorld } from './testing/fake_platform';
-import { FakePushMessaging } from './e2e_doubles/fake_push';
+import { UnavailablePushMessaging } from '../platform/push_messaging';
+import type { PushMessage, PushMessaging } from '../platform/types';
+import { flushMicrotasks } from '../testing/fake_clock';
+import { deferred, fakeWorld } from '../testing/fake_platform';
+import { FakePushMessaging } from '../e2e_doubles/fake_push';
 
 function open(push: PushMessaging = new FakePushMessaging({ token: 'fcm-9' })) {
   const world = fakeWorld();

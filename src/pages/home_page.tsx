@@ -1,7 +1,7 @@
 import { _HomePageState } from './home_page_state';
-import { LogoutIcon } from './ui/icons';
-import { useScreenState } from './ui/screen_state';
-import { useServices } from './ui/services';
+import { LogoutIcon } from '../ui/icons';
+import { useScreenState } from '../ui/screen_state';
+import { useServices } from '../ui/services';
 import './home_page.css';
 
 /** The "/home" screen: a greeting, a logout, and a bar for each foreground push message. */
