@@ -29,8 +29,9 @@ export class ViewAnchor {
   scrollTop: number;
   private anchor: Anchor = null;
   private inProgress = false;
-  /** Where the scroll's end was when the scroll in progress began. */
+  /** Where the scroll's end was when the scroll in progress began, and the list's height then. */
   private endAtStart = 0;
+  private heightAtStart = 0;
 
   constructor(
     private readonly heights: RowHeights,
@@ -53,6 +54,7 @@ export class ViewAnchor {
     if (!this.inProgress) {
       this.inProgress = true;
       this.endAtStart = this.scrollEnd();
+      this.heightAtStart = this.placedHeight();
     }
     return top > before ? 1 : -1;
   }
@@ -100,10 +102,15 @@ export class ViewAnchor {
     }
   }
 
-  /** The scroll has come to rest: it takes over what the rows were moved by, and an end stays an end. */
+  /**
+   * The scroll has come to rest: it takes over what the rows were moved by, and an end stays an end.
+   * Answers whether anything moved.
+   */
   ended(): boolean {
     if (!this.inProgress) return false;
     this.inProgress = false;
+    // The usual case, every frame of a scroll set by a script: nothing learned on the way.
+    if (this.offset === 0 && this.placedHeight() === this.heightAtStart) return false;
     const el = this.scrolling;
     const top = el.scrollTop;
     const atEnd = top >= this.scrollEnd() - 1 || Math.abs(top - this.endAtStart) <= 1;
