@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHintsPlugin } from './src/config/compile_hints.ts';
 import { withContentSecurityPolicy } from './src/config/csp.ts';
 import { readSettings, SettingsError } from './src/config/settings.ts';
 import type { Settings } from './src/config/settings.ts';
@@ -79,6 +80,17 @@ function settingsFor(mode: string): Settings {
   }
 }
 
+/** The development server's port: TALLIVO_APP_PORT, which `npm start` also tells the backend. */
+function appPort(): number {
+  const text = process.env['TALLIVO_APP_PORT']?.trim() || '5173';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    process.stderr.write(`TALLIVO_APP_PORT "${text}" is not a port number from 1 to 65535\n`);
+    process.exit(1);
+  }
+  return port;
+}
+
 export default defineConfig(({ mode }) => {
   // Validation happens here, so a bad setting fails the build instead of the app.
   const settings = settingsFor(mode);
@@ -89,9 +101,11 @@ export default defineConfig(({ mode }) => {
       inlineEntryStylesPlugin(),
       contentSecurityPolicyPlugin(settings),
       firebaseWorkerScriptsPlugin(),
+      // The entry and the dashboard run almost all of their code at once.
+      compileHintsPlugin(['src/pages/dashboard_page.tsx']),
     ],
     define: { __TALLIVO_SETTINGS__: JSON.stringify(settings) },
-    server: { host: 'localhost', port: 5173, strictPort: true },
+    server: { host: 'localhost', port: appPort(), strictPort: true },
     preview: { host: 'localhost', port: 4173, strictPort: true },
     build: { target: 'es2022', sourcemap: mode !== 'production' },
   };

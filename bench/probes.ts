@@ -52,6 +52,11 @@ export function dashboardContent(): Spot | null {
     : null;
 }
 
+/** The dashboard's busy view: the dashboard screen, with its spinner in place of its content. */
+export function dashboardBusy(): Spot | null {
+  return document.querySelector('[data-screen="dashboard"] [role="progressbar"]') ? { x: 0, y: 0 } : null;
+}
+
 /**
  * Checks the predicates at every frame; a time is taken once the frame that showed the change
  * has been painted. Long tasks are kept from the navigation on.

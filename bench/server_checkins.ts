@@ -3,18 +3,15 @@
 // killed with SIGKILL halfway and started again. Afterwards the database is compared with every answer
 // the clients got: no check-in answered with success may be missing, none may be stored twice.
 // Run: npx tsx bench/server_checkins.ts
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { DEMO_COMPANY, deviceReport } from '../server/fixtures';
 import type { SeedData } from '../server/seed';
+import { freePort, percentile, startServerProcess as startServer, stop } from './server_process';
+import type { ServerProcess } from './server_process';
 
 const USERS = 20;
 const CLIENTS_PER_USER = 2;
@@ -23,8 +20,6 @@ const KILL_RUN_PER_USER = 60;
 const MAX_ATTEMPTS_PER_USER = 2000;
 // Frozen, so every check-in of a run falls on the same company day; presses come faster than a person's.
 const CLOCK = '2025-08-14T04:30:00Z';
-const START_LIMIT_MS = 30_000;
-const REPO = fileURLToPath(new URL('..', import.meta.url));
 
 const usernames = Array.from({ length: USERS }, (_, i) => `user${String(i + 1).padStart(2, '0')}`);
 const phoneOf = (username: string) => `phone-${username}`;
@@ -34,65 +29,14 @@ const seed: SeedData = {
 };
 const password = randomBytes(12).toString('base64url');
 
-/** A running server process and the origin it listens on. */
-interface ServerProcess {
-  child: ChildProcess;
-  url: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
-/** Starts `server/main.ts` in a node process of its own (no tsx wrapper, so a kill reaches the server). */
 function startServerProcess(dbPath: string, seedPath: string, port: number): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      TALLIVO_DB_PATH: dbPath,
-      TALLIVO_SEED_FILE: seedPath,
-      TALLIVO_SERVER_PORT: String(port),
-      TALLIVO_CLOCK: CLOCK,
-      TALLIVO_PUNCH_INTERVAL_SECONDS: '0',
-      TALLIVO_DEMO_PASSWORD: password,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`The server did not start within ${START_LIMIT_MS} ms: ${errors}`));
-    }, START_LIMIT_MS);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server exited (${code}) before it was ready: ${errors}`));
-    });
-    createInterface({ input: child.stdout ?? process.stdin }).on('line', (line) => {
-      const ready = /^Tallivo development backend: (http:\/\/\S+)\/api /.exec(line);
-      if (ready?.[1]) {
-        clearTimeout(timer);
-        child.removeAllListeners('exit');
-        resolve({ child, url: ready[1] });
-      }
-    });
-  });
-}
-
-function stop(server: ServerProcess, signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
-  return new Promise((resolve) => {
-    if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
-    server.child.once('exit', () => resolve());
-    server.child.kill(signal);
+  return startServer({
+    TALLIVO_DB_PATH: dbPath,
+    TALLIVO_SEED_FILE: seedPath,
+    TALLIVO_SERVER_PORT: String(port),
+    TALLIVO_CLOCK: CLOCK,
+    TALLIVO_PUNCH_INTERVAL_SECONDS: '0',
+    TALLIVO_DEMO_PASSWORD: password,
   });
 }
 
@@ -107,8 +51,16 @@ async function signIn(url: string, username: string): Promise<string> {
   return body.token;
 }
 
-const signInAll = async (url: string) =>
-  new Map(await Promise.all(usernames.map(async (u) => [u, await signIn(url, u)] as const)));
+/** Every user's token; a few at a time, as one client address may only hold a few password checks. */
+async function signInAll(url: string): Promise<Map<string, string>> {
+  const tokens = new Map<string, string>();
+  for (let i = 0; i < usernames.length; i += 4) {
+    const batch = usernames.slice(i, i + 4);
+    for (const [u, token] of await Promise.all(batch.map(async (u) => [u, await signIn(url, u)] as const)))
+      tokens.set(u, token);
+  }
+  return tokens;
+}
 
 /** What one check-in came to: a punch in either direction, a refusal, or no answer at all. */
 type Outcome = 'in' | 'out' | 'refused' | 'no-answer';
@@ -177,9 +129,6 @@ function reconcile(outcomes: readonly Outcome[], stored: number) {
   const duplicated = Math.max(0, stored - position - unknown);
   return { lost, duplicated, committedUnanswered };
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
 async function throughputPhase(dir: string, seedPath: string): Promise<boolean> {
   const dbPath = join(dir, 'throughput.sqlite');

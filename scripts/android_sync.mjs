@@ -43,8 +43,11 @@ writeFileSync(
   join(ROOT, 'dist/android-bundle.json'),
   `${JSON.stringify({ bundle: kind, googleServices })}\n`,
 );
-// The Capacitor CLI needs Node 22; npx fetches it for this one command.
-run('npx', ['-y', '-p', 'node@22', '-p', '@capacitor/cli@8', 'cap', 'sync', 'android']);
+// The project's own Capacitor CLI (a devDependency, the version of @capacitor/core), which needs
+// Node 22: on an older Node, npx fetches Node 22 for this one command.
+const cli = ['node_modules/@capacitor/cli/bin/capacitor', 'sync', 'android'];
+if (Number(process.versions.node.split('.')[0]) >= 22) run('node', cli);
+else run('npx', ['-y', '-p', 'node@22', 'node', ...cli]);
 console.log(
   kind === 'release'
     ? 'Release bundle synced: build it with ./gradlew bundleRelease or assembleRelease in android/.'

@@ -10,8 +10,8 @@ import { DatabaseBusyError, whileLocked } from './busy';
 import type { Clock } from './clock';
 import {
   ADDRESS_FAILURES,
-  BoundedQueue,
   FailureLimiter,
+  FairQueue,
   QueueFullError,
   USER_FAILURES,
   addressKey,
@@ -20,6 +20,7 @@ import { FORGOT_PASSWORD_PAGE, REGISTER_PAGE } from './pages';
 import { unknownUserHash, verifyPassword } from './passwords';
 import { parseJsonObject, readDeviceReport, readLogin } from './requests';
 import type { Checked } from './requests';
+import type { QueueLimits } from './login_guard';
 import type { TokenService } from './tokens';
 
 /** What the HTTP layer needs from the rest of the service. */
@@ -34,8 +35,8 @@ export interface AppDependencies {
   clock: Clock;
   /** how long a request waits for a database lock another process holds */
   lockWaitMs: number;
-  /** password checks run at once and waiting; beyond both a sign-in is refused with 503 */
-  passwordChecks: { running: number; waiting: number };
+  /** password checks run at once, waiting, and held by one address; beyond them a sign-in is a 503 */
+  passwordChecks: QueueLimits;
 }
 
 type AppEnv = { Variables: { user: UserRow } };
@@ -47,9 +48,20 @@ export const LOGIN_BUSY = 'Too many sign-ins at once. Please try again in a mome
 
 // Password checks run on libuv's four default threads; a few dozen more may wait (well under a second
 // at about 30 ms a hash). Beyond that a flood is refused at once instead of delaying every real sign-in.
-export const PASSWORD_CHECKS = { running: 4, waiting: 64 } as const;
+// One address holds at most four of them: an office behind one address still signs in side by side.
+export const PASSWORD_CHECKS: QueueLimits = { running: 4, waiting: 64, perKey: 4 };
 
 const JSON_MEDIA_TYPE = /^application\/json\s*(;|$)/i;
+const UTF_8 = new Set(['utf-8', 'utf8']);
+
+/** The charset parameters of a Content-Type, lower-cased and unquoted. */
+function charsets(contentType: string): string[] {
+  return contentType
+    .split(';')
+    .slice(1)
+    .map((parameter) => /^\s*charset\s*=\s*"?([^"]*)"?\s*$/i.exec(parameter)?.[1]?.trim().toLowerCase())
+    .filter((charset) => charset !== undefined);
+}
 
 function refuse(c: Context, status: ContentfulStatusCode, message: string) {
   return c.json({ status: 'error', message }, status);
@@ -74,9 +86,16 @@ const tooManyFailures = (retryAfterMs: number) => {
   return `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 };
 
-async function readJsonBody(c: Context): Promise<Checked<Record<string, unknown>>> {
-  if (!JSON_MEDIA_TYPE.test(c.req.header('Content-Type') ?? '')) {
+type BodyCheck = Checked<Record<string, unknown>> & { status?: 400 | 415 };
+
+async function readJsonBody(c: Context): Promise<BodyCheck> {
+  const contentType = c.req.header('Content-Type') ?? '';
+  if (!JSON_MEDIA_TYPE.test(contentType)) {
     return { ok: false, message: 'The request body must be sent as application/json.' };
+  }
+  // The body is read as UTF-8 only: text in another encoding would be stored garbled.
+  if (charsets(contentType).some((charset) => !UTF_8.has(charset))) {
+    return { ok: false, status: 415, message: 'The request body must be encoded as UTF-8.' };
   }
   return parseJsonObject(new Uint8Array(await c.req.arrayBuffer()));
 }
@@ -88,7 +107,12 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
   const db = <T>(work: () => T) => whileLocked(work, deps.lockWaitMs);
   const userFailures = new FailureLimiter(deps.clock, USER_FAILURES);
   const addressFailures = new FailureLimiter(deps.clock, ADDRESS_FAILURES);
-  const hashing = new BoundedQueue(deps.passwordChecks.running, deps.passwordChecks.waiting);
+  // An address with no recent failure goes first, so a flood of wrong passwords cannot keep it out.
+  const hashing = new FairQueue(
+    deps.passwordChecks,
+    (address) => addressFailures.isQuiet(address),
+    deps.clock,
+  );
   const allowed = new Set(deps.corsOrigins);
 
   app.use(
@@ -122,13 +146,14 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
 
   app.post('/api/auth/login', limitBody, async (c) => {
     const body = await readJsonBody(c);
-    if (!body.ok) return refuse(c, 400, body.message);
+    if (!body.ok) return refuse(c, body.status ?? 400, body.message);
     const login = readLogin(body.value);
     if (!login.ok) return refuse(c, 400, login.message);
     // Unknown names count too, so the limit tells nothing about which accounts exist.
+    const address = addressKey(clientAddress(c));
     const keys: [FailureLimiter, string][] = [
       [userFailures, login.value.username.toLowerCase()],
-      [addressFailures, addressKey(clientAddress(c))],
+      [addressFailures, address],
     ];
     const limited = keys
       .map(([limiter, key]) => limiter.check(key))
@@ -139,7 +164,7 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
     try {
       const user = await db(() => attendance.findUser(login.value.username));
       const hash = user?.password_hash ?? (await unknownUserHash());
-      const valid = await hashing.run(() => verifyPassword(login.value.password, hash));
+      const valid = await hashing.run(address, () => verifyPassword(login.value.password, hash));
       outcome = user && valid ? 'succeeded' : 'failed';
       if (!user || !valid) return refuse(c, 401, 'Invalid username or password.');
       const token = await tokens.issue(user.token_subject, deps.tokenTtlSeconds);
@@ -170,7 +195,7 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
 
   app.post('/api/register-device', requireUser, limitBody, async (c) => {
     const body = await readJsonBody(c);
-    if (!body.ok) return refuse(c, 400, body.message);
+    if (!body.ok) return refuse(c, body.status ?? 400, body.message);
     const report = readDeviceReport(body.value);
     if (!report.ok) return refuse(c, 400, report.message);
     switch (await db(() => attendance.registerDevice(c.var.user, report.value))) {
@@ -187,7 +212,7 @@ export function createApp(deps: AppDependencies): Hono<AppEnv> {
 
   app.post('/api/checkin', requireUser, limitBody, async (c) => {
     const body = await readJsonBody(c);
-    if (!body.ok) return refuse(c, 400, body.message);
+    if (!body.ok) return refuse(c, body.status ?? 400, body.message);
     const report = readDeviceReport(body.value);
     if (!report.ok) return refuse(c, 400, report.message);
     const outcome = await deps.commits.run(() => attendance.checkIn(c.var.user, report.value));

@@ -82,7 +82,8 @@ describe('login limits', () => {
   });
 
   it('limits one address across many names (unknown ones included), not other addresses', async () => {
-    await start();
+    // A share of the password checks as large as the burst, so that only the failure limit refuses.
+    await start({ passwordChecks: { running: 4, waiting: 64, perKey: 64 } });
     const spray = await Promise.all(
       Array.from({ length: ADDRESS_FAILURES + 5 }, (_, i) => signInFrom('127.0.0.2', `nobody-${i}`, 'x')),
     );
@@ -94,10 +95,18 @@ describe('login limits', () => {
 
   it('refuses a flood from many addresses quickly and still serves a real sign-in and check-ins', async () => {
     // A small queue, so that the flood overflows it however fast this machine hashes.
-    await start({ passwordChecks: { running: 1, waiting: 2 } });
+    await start({ passwordChecks: { running: 1, waiting: 2, perKey: 2 } });
     const token = await login(server);
-    const flood = Array.from({ length: 400 }, (_, i) =>
-      signInFrom(`127.0.1.${(i % 40) + 1}`, `user-${i}`, 'wrong'),
+    // Every flooding address has failed once already, as in a flood under way.
+    const FLOODING = 6;
+    for (let a = 1; a <= FLOODING; a += 3) {
+      const first = [a, a + 1, a + 2].filter((n) => n <= FLOODING);
+      const answers = await Promise.all(first.map((n) => signInFrom(`127.0.1.${n}`, `first-${n}`, 'x')));
+      expect(answers.map((answer) => answer.status)).toEqual(first.map(() => 401));
+    }
+    // Few enough per address that its failure limit stays out of it.
+    const flood = Array.from({ length: 20 * FLOODING }, (_, i) =>
+      signInFrom(`127.0.1.${(i % FLOODING) + 1}`, `user-${i}`, 'wrong'),
     );
     const real = signIn('bob', DEMO_PASSWORD_DEFAULT);
     const checkIn = call(server, '/api/checkin', { token, body: deviceReport(ALICE.deviceIdentifier) });
@@ -110,9 +119,8 @@ describe('login limits', () => {
       status: 'error',
       message: 'Too many sign-ins at once. Please try again in a moment.',
     });
-    const realAnswer = await real;
-    expect([200, 503]).toContain(realAnswer.status);
-    if (realAnswer.status === 503) expect((await signIn('bob', DEMO_PASSWORD_DEFAULT)).status).toBe(200);
+    // An address without failures goes before the flood's, whatever the queue holds.
+    expect((await real).status).toBe(200);
   });
 });
 
@@ -152,6 +160,121 @@ describe('text that is not well-formed Unicode', () => {
       body: { ...deviceReport('bobs-phone'), model: 'Pixel 😀' },
     });
     expect(answer.status).toBe(200);
+  });
+});
+
+describe('bodies whose text says more than their parsed value', () => {
+  const PASSWORD = JSON.stringify(DEMO_PASSWORD_DEFAULT);
+  const report = JSON.stringify(deviceReport('bobs-phone')).slice(1, -1);
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const TOO_DEEP = 'The request body is nested more than 32 levels deep.';
+  const TOO_LARGE = 'The request body is larger than 16 KB.';
+  const DUPLICATE = 'The request body holds the same key twice in one object.';
+  const CASES: [string, string, string, string][] = [
+    [
+      '/api/auth/login',
+      'nested 4,000 deep',
+      `{"username":"bob","password":${PASSWORD},"x":${nested(4000)}}`,
+      TOO_DEEP,
+    ],
+    ['/api/checkin', 'nested 4,000 deep', `{${report},"x":${nested(4000)}}`, TOO_DEEP],
+    [
+      '/api/register-device',
+      'objects nested 2,500 deep',
+      `{${report},"x":${'{"a":'.repeat(2500)}1${'}'.repeat(2500)}}`,
+      TOO_DEEP,
+    ],
+    [
+      '/api/auth/login',
+      'nested 100,000 deep',
+      `{"username":"bob","password":${PASSWORD},"x":${nested(100_000)}}`,
+      TOO_LARGE,
+    ],
+    ['/api/checkin', 'nested 100,000 deep', `{${report},"x":${nested(100_000)}}`, TOO_LARGE],
+    [
+      '/api/auth/login',
+      'a user name twice',
+      `{"username":"nobody","username":"bob","password":${PASSWORD}}`,
+      DUPLICATE,
+    ],
+    ['/api/register-device', 'the identifier twice', `{"deviceIdentifier":"other",${report}}`, DUPLICATE],
+    ['/api/checkin', 'a nested key twice', `{${report},"extra":[{"a":1,"a":2}]}`, DUPLICATE],
+    ['/api/checkin', 'a key twice, once escaped', `{${report},"l\\u0061titude":0}`, DUPLICATE],
+  ];
+
+  it.each(CASES)(
+    'refuses %s with %s with 400, writes nothing and keeps answering',
+    async (path, _case, body, message) => {
+      await start({ punchIntervalSeconds: 0 });
+      // A check-in needs bob's phone registered to write anything; a registration needs it not to be.
+      if (path === '/api/checkin') server.registerDevice('bob', 'bobs-phone');
+      const token = await login(server, 'bob');
+      const answer = await call(server, path, { token, body });
+      expect(answer).toMatchObject({ status: 400, body: { status: 'error', message } });
+      expect(server.records('bob')).toEqual([]);
+      expect(server.users().find((u) => u.username === 'bob')?.hasDevice).toBe(path === '/api/checkin');
+      // The server is still there for the next request.
+      expect((await call(server, '/api/dashboard', { token })).status).toBe(200);
+    },
+  );
+
+  it('accepts a body whose keys repeat only across objects', async () => {
+    await start({ punchIntervalSeconds: 0 });
+    const answer = await call(server, '/api/auth/login', {
+      body: `{"username":"bob","password":${PASSWORD},"x":{"username":1,"y":{"username":2}}}`,
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    [
+      'application/json; charset=utf-16',
+      new Uint8Array(
+        Buffer.from(JSON.stringify({ username: 'bob', password: DEMO_PASSWORD_DEFAULT }), 'utf16le'),
+      ),
+      415,
+    ],
+    [
+      'application/json; charset=utf-16',
+      JSON.stringify({ username: 'bob', password: DEMO_PASSWORD_DEFAULT }),
+      415,
+    ],
+    [
+      'application/json;charset=ISO-8859-1',
+      JSON.stringify({ username: 'bob', password: DEMO_PASSWORD_DEFAULT }),
+      415,
+    ],
+    [
+      'application/json; charset="UTF-8"',
+      JSON.stringify({ username: 'bob', password: DEMO_PASSWORD_DEFAULT }),
+      200,
+    ],
+    [
+      'Application/JSON; Charset=utf8',
+      JSON.stringify({ username: 'bob', password: DEMO_PASSWORD_DEFAULT }),
+      200,
+    ],
+    ['application/json', JSON.stringify({ username: 'bob', password: DEMO_PASSWORD_DEFAULT }), 200],
+  ])('answers a login sent as %s (%#) with its status', async (contentType, body, status) => {
+    await start();
+    const answer = await call(server, '/api/auth/login', { body, headers: { 'Content-Type': contentType } });
+    expect(answer.status).toBe(status);
+    if (status === 415) {
+      expect(answer.body).toEqual({ status: 'error', message: 'The request body must be encoded as UTF-8.' });
+    }
+  });
+
+  it('refuses a check-in sent as UTF-16 with 415 and writes nothing', async () => {
+    await start({ punchIntervalSeconds: 0 });
+    const token = await login(server);
+    const before = server.records('alice');
+    const answer = await call(server, '/api/checkin', {
+      token,
+      body: new Uint8Array(Buffer.from(JSON.stringify(deviceReport(ALICE.deviceIdentifier)), 'utf16le')),
+      headers: { 'Content-Type': 'application/json; charset=UTF-16LE' },
+    });
+    expect(answer.status).toBe(415);
+    expect(server.records('alice')).toEqual(before);
   });
 });
 

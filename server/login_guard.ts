@@ -7,6 +7,8 @@ export const ADDRESS_FAILURES = 50;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 // Beyond this many tracked keys the oldest are forgotten, so a spray of names cannot exhaust memory.
 const MAX_TRACKED_KEYS = 50_000;
+// How long an address refused for want of room waits behind the others.
+const REFUSAL_MEMORY_MS = 60_000;
 
 interface Track {
   failures: number[];
@@ -52,6 +54,12 @@ export class FailureLimiter {
     // When the failures alone fill the limit, the one whose expiry frees a slot decides.
     const freeing = track.failures[track.failures.length + track.pending - this.limit];
     return { retryAfterMs: freeing === undefined ? 1000 : Math.max(1000, freeing + this.windowMs - now) };
+  }
+
+  /** Whether the key has no failure in the window and at most one attempt in progress. */
+  isQuiet(key: string): boolean {
+    const track = this.live(key, this.clock.now());
+    return !track || (track.failures.length === 0 && track.pending <= 1);
   }
 
   begin(key: string): void {
@@ -102,30 +110,106 @@ export class QueueFullError extends Error {
   }
 }
 
-/** Runs at most `running` tasks at once with at most `waiting` more queued; beyond that it refuses at once. */
-export class BoundedQueue {
+/** How many tasks the queue runs at once, how many more may wait, and how many of both one key may hold. */
+export interface QueueLimits {
+  running: number;
+  waiting: number;
+  perKey: number;
+}
+
+interface Waiter {
+  key: string;
+  start: () => void;
+  refuse: (error: QueueFullError) => void;
+}
+
+/**
+ * Runs at most `running` tasks at once with at most `waiting` more queued, and beyond that refuses at
+ * once. Each key (a client address) holds a small share, so a few addresses cannot take it all. A
+ * waiting task whose key is preferred (one without recent failures) and has not been refused lately
+ * starts first, and when the queue is full it takes the place of the newest waiter that is neither, so
+ * a flood from many addresses cannot keep a real sign-in out, not even while the flood's own addresses
+ * have yet to fail (they are refused for want of room long before).
+ */
+export class FairQueue {
   private active = 0;
-  private readonly queue: (() => void)[] = [];
+  private readonly waiters: Waiter[] = [];
+  private readonly held = new Map<string, number>();
+  /** when each key was last refused */
+  private readonly refusals = new Map<string, number>();
 
   constructor(
-    private readonly running: number,
-    private readonly waiting: number,
+    private readonly limits: QueueLimits,
+    private readonly preferred: (key: string) => boolean,
+    private readonly clock: Clock,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) throw new QueueFullError();
-      await new Promise<void>((resolve) => this.queue.push(resolve));
-    } else {
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    if ((this.held.get(key) ?? 0) >= this.limits.perKey) throw this.refusal(key);
+    if (this.active < this.limits.running) {
       this.active++;
+      this.hold(key, 1);
+    } else {
+      if (this.waiters.length >= this.limits.waiting && !this.evictFor(key)) throw this.refusal(key);
+      this.hold(key, 1);
+      await new Promise<void>((start, refuse) => this.waiters.push({ key, start, refuse }));
     }
     try {
       return await task();
     } finally {
-      const next = this.queue.shift();
+      this.hold(key, -1);
+      const next = this.takeNext();
       // The slot passes straight to the next waiter, so the count of active tasks stays put.
-      if (next) next();
+      if (next) next.start();
       else this.active--;
     }
+  }
+
+  /** Whether the key goes first: preferred, and not refused within the last minute. */
+  private first(key: string): boolean {
+    const refusedAt = this.refusals.get(key);
+    if (refusedAt !== undefined) {
+      // A clock moved back keeps the refusal: never shorter than a minute.
+      if (this.clock.now() - refusedAt < REFUSAL_MEMORY_MS) return false;
+      this.refusals.delete(key);
+    }
+    return this.preferred(key);
+  }
+
+  private refusal(key: string): QueueFullError {
+    this.refusals.delete(key);
+    this.refusals.set(key, this.clock.now());
+    if (this.refusals.size > MAX_TRACKED_KEYS) {
+      const oldest = this.refusals.keys().next().value;
+      if (oldest !== undefined) this.refusals.delete(oldest);
+    }
+    return new QueueFullError();
+  }
+
+  /** Refuses the newest waiter that does not go first, when the key does: whether a place came free. */
+  private evictFor(key: string): boolean {
+    if (!this.first(key)) return false;
+    for (let i = this.waiters.length - 1; i >= 0; i--) {
+      const waiter = this.waiters[i];
+      if (waiter && !this.first(waiter.key)) {
+        this.waiters.splice(i, 1);
+        this.hold(waiter.key, -1);
+        waiter.refuse(this.refusal(waiter.key));
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** The first waiter that goes first, else the first one; read now, as failures come in. */
+  private takeNext(): Waiter | undefined {
+    const index = this.waiters.findIndex((w) => this.first(w.key));
+    return this.waiters.splice(index === -1 ? 0 : index, 1)[0];
+  }
+
+  private hold(key: string, change: 1 | -1): void {
+    const count = (this.held.get(key) ?? 0) + change;
+    if (count > 0) this.held.set(key, count);
+    else this.held.delete(key);
   }
 }

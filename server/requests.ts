@@ -26,29 +26,102 @@ const refuse = (message: string): { ok: false; message: string } => ({ ok: false
 // In a "u" pattern a surrogate range matches only a surrogate without its partner.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
+/** How deep a body's objects and arrays may nest: the app's bodies are flat objects. */
+export const MAX_BODY_DEPTH = 32;
+
 /** Whether every string in a decoded JSON value, object keys included, is well-formed Unicode. */
 export function isWellFormedJson(value: unknown): boolean {
-  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
-  if (Array.isArray(value)) return value.every(isWellFormedJson);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).every(([key, item]) => !LONE_SURROGATE.test(key) && isWellFormedJson(item));
+  // A stack of its own, so that no nesting depth can exhaust the call stack.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (LONE_SURROGATE.test(item)) return false;
+    } else if (Array.isArray(item)) {
+      for (const child of item as unknown[]) pending.push(child);
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, child] of Object.entries(item)) {
+        if (LONE_SURROGATE.test(key)) return false;
+        pending.push(child);
+      }
+    }
   }
   return true;
 }
 
+/** What a body's text holds that its parsed value no longer shows. */
+type TextFault = 'too deep' | 'duplicate key' | 'lone surrogate';
+
+interface Container {
+  /** the keys read so far; null for an array */
+  keys: Set<string> | null;
+  expectingKey: boolean;
+}
+
+/**
+ * Walks text that JSON.parse has accepted, one character at a time: a repeated key (which the parsed
+ * object keeps only the last of), nesting beyond the limit, and a string whose escapes decode to half
+ * a character.
+ */
+function textFault(text: string): TextFault | undefined {
+  const open: Container[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const char = text[i];
+    if (char === '{' || char === '[') {
+      open.push({ keys: char === '{' ? new Set() : null, expectingKey: char === '{' });
+      if (open.length > MAX_BODY_DEPTH) return 'too deep';
+      i++;
+    } else if (char === '}' || char === ']') {
+      open.pop();
+      i++;
+    } else if (char === ',') {
+      const top = open.at(-1);
+      if (top?.keys) top.expectingKey = true;
+      i++;
+    } else if (char === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const literal = text.slice(i, end + 1);
+      const decoded = literal.includes('\\') ? (JSON.parse(literal) as string) : literal.slice(1, -1);
+      if (LONE_SURROGATE.test(decoded)) return 'lone surrogate';
+      const top = open.at(-1);
+      if (top?.keys && top.expectingKey) {
+        if (top.keys.has(decoded)) return 'duplicate key';
+        top.keys.add(decoded);
+        top.expectingKey = false;
+      }
+      i = end + 1;
+    } else {
+      // White space, ':', and the characters of numbers, true, false and null.
+      i++;
+    }
+  }
+  return undefined;
+}
+
+const TEXT_FAULTS: Record<TextFault, string> = {
+  'too deep': `The request body is nested more than ${MAX_BODY_DEPTH} levels deep.`,
+  'duplicate key': 'The request body holds the same key twice in one object.',
+  // UTF-8 on the wire is checked before, but a "\ud800" escape decodes to half a character, which
+  // SQLite would store altered.
+  'lone surrogate': 'The request body holds text that is not valid Unicode.',
+};
+
 export function parseJsonObject(bytes: Uint8Array): Checked<Record<string, unknown>> {
+  let text: string;
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    value = JSON.parse(text);
   } catch {
     return refuse('The request body is not valid JSON.');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return refuse('The request body must be a JSON object.');
   }
-  // UTF-8 on the wire is checked above, but a "\ud800" escape decodes to half a character, which
-  // SQLite would store altered.
-  if (!isWellFormedJson(value)) return refuse('The request body holds text that is not valid Unicode.');
+  const fault = textFault(text);
+  if (fault !== undefined) return refuse(TEXT_FAULTS[fault]);
   return { ok: true, value: value as Record<string, unknown> };
 }
 

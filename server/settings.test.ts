@@ -31,9 +31,18 @@ describe('settings from the environment', () => {
     expect(DEFAULT_DB_PATH).toMatch(/server[/\\]data[/\\]tallivo\.sqlite$/);
   });
 
+  it("names the app's port in the default CORS origins; an explicit list wins", () => {
+    expect(readSettings({ TALLIVO_APP_PORT: '19173' }).corsOrigins[0]).toBe('http://localhost:19173');
+    expect(
+      readSettings({ TALLIVO_APP_PORT: '19173', TALLIVO_CORS_ORIGINS: 'http://localhost:3000' }).corsOrigins,
+    ).toEqual(['http://localhost:3000']);
+  });
+
   it.each([
     ['TALLIVO_SERVER_PORT', '80a'],
     ['TALLIVO_SERVER_PORT', '70000'],
+    ['TALLIVO_APP_PORT', '0'],
+    ['TALLIVO_APP_PORT', 'x5173'],
     ['TALLIVO_TOKEN_TTL_HOURS', '0'],
     ['TALLIVO_PUNCH_INTERVAL_SECONDS', '-1'],
     ['TALLIVO_PUNCH_INTERVAL_SECONDS', '1.5'],

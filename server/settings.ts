@@ -4,7 +4,7 @@ import { createClock } from './clock';
 import { DEMO_PASSWORD_DEFAULT } from './fixtures';
 import { parseSeed } from './seed';
 import { DEFAULT_PUNCH_INTERVAL_SECONDS } from './attendance';
-import { DEFAULT_CORS_ORIGINS } from './start';
+import { DEFAULT_APP_PORT, defaultCorsOrigins } from './start';
 import type { Office, ServerOptions } from './start';
 import { MAX_TOKEN_TTL_SECONDS, MIN_SECRET_BYTES, MIN_TOKEN_TTL_SECONDS } from './tokens';
 
@@ -45,6 +45,12 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535)
     invalid('TALLIVO_SERVER_PORT', `"${portText}" is not a port number`);
+
+  // The app's development server, whose origin the default CORS origins name.
+  const appPortText = value('TALLIVO_APP_PORT') ?? String(DEFAULT_APP_PORT);
+  const appPort = Number(appPortText);
+  if (!/^\d+$/.test(appPortText) || appPort < 1 || appPort > 65535)
+    invalid('TALLIVO_APP_PORT', `"${appPortText}" is not a port number from 1 to 65535`);
 
   const ttlText = value('TALLIVO_TOKEN_TTL_HOURS') ?? '12';
   const ttlSeconds = Number(ttlText) * 3600;
@@ -92,7 +98,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   const originsText = value('TALLIVO_CORS_ORIGINS');
   const corsOrigins =
     originsText === undefined
-      ? DEFAULT_CORS_ORIGINS
+      ? defaultCorsOrigins(appPort)
       : originsText
           .split(',')
           .map((o) => o.trim())

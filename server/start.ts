@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import type { ServerType } from '@hono/node-server';
 import { PASSWORD_CHECKS, createApp } from './app';
+import type { QueueLimits } from './login_guard';
 import { CommitBatcher } from './busy';
 import { Attendance, DEFAULT_PUNCH_INTERVAL_SECONDS, MAX_STAY_HOURS } from './attendance';
 import type { AttendanceRecord, CompanyRow, UserRow } from './attendance';
@@ -48,8 +49,8 @@ export interface ServerOptions {
   office: Office | undefined;
   /** how long a request waits for a lock another process holds before a 503; default 2000 */
   lockWaitMs: number;
-  /** password checks at once and queued before sign-ins are refused with 503; default 4 and 64 */
-  passwordChecks: { running: number; waiting: number };
+  /** password checks at once, queued, and held by one address before a 503; default 4, 64 and 4 */
+  passwordChecks: QueueLimits;
   /** inserted into an empty database; default: the built-in demo seed */
   seed: SeedData | undefined;
   /** the password of seeded users that have none of their own */
@@ -85,12 +86,19 @@ export interface RunningServer {
   issueToken(username: string, options?: { ttlSeconds?: number }): Promise<string>;
 }
 
-export const DEFAULT_CORS_ORIGINS: readonly string[] = [
-  'http://localhost:5173',
-  'http://localhost:4173',
-  'https://localhost',
-  'capacitor://localhost',
-];
+export const DEFAULT_APP_PORT = 5173;
+
+/** The app's origins: the development server on its port, the preview and the Android WebView's. */
+export function defaultCorsOrigins(appPort: number = DEFAULT_APP_PORT): readonly string[] {
+  return [
+    `http://localhost:${appPort}`,
+    'http://localhost:4173',
+    'https://localhost',
+    'capacitor://localhost',
+  ];
+}
+
+export const DEFAULT_CORS_ORIGINS: readonly string[] = defaultCorsOrigins();
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 3600;
 export const DEFAULT_LOCK_WAIT_MS = 2000;

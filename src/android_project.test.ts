@@ -18,6 +18,7 @@ const read = (path: string): string => readFileSync(join(ROOT, path), 'utf8');
 
 interface PackageJson {
   dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
   capacitor?: { android?: { src?: string } };
 }
 
@@ -85,8 +86,10 @@ describe('the Android project is in sync', () => {
     expect(implemented.sort()).toEqual(plugins.map(gradleName).sort());
   });
 
-  it('uses the same Capacitor version for the web bridge and the native one', () => {
+  it('uses the same Capacitor version for the web bridge, the native one and the CLI that syncs them', () => {
     expect(packageJson.dependencies['@capacitor/android']).toBe(packageJson.dependencies['@capacitor/core']);
+    expect(packageJson.devDependencies['@capacitor/cli']).toBe(packageJson.dependencies['@capacitor/core']);
+    expect(read('scripts/android_sync.mjs')).toContain("'node_modules/@capacitor/cli/bin/capacitor', 'sync'");
   });
 
   it('carries the app id and name of capacitor.config.json', () => {
@@ -363,6 +366,25 @@ describe('what a phone and a real build need', () => {
     expect(read('src/widgets/custom_header.css')).toContain('var(--inset-top)');
     expect(read('src/widgets/custom_footer.css')).toContain('var(--inset-bottom)');
     expect(theme).toMatch(/\.app-bar\s*\{[^}]*var\(--inset-top\)/);
+  });
+
+  it('leaves the keyboard to one mechanism: SystemBars shrinks the WebView above it', () => {
+    // With target SDK 36 the system no longer resizes the window for the keyboard. SystemBars,
+    // handling the insets, pads the WebView's parent by the keyboard's inset, unless the activity's
+    // soft-input mode is adjustNothing, which lets the keyboard cover the WebView.
+    const plugins = (config.plugins ?? {}) as Record<string, Record<string, unknown> | undefined>;
+    expect(plugins['SystemBars']?.['insetsHandling']).toBe('css');
+    const activityCode = filesUnder(join(MAIN, 'java')).filter((path) => /\.(java|kt)$/.test(path));
+    const themes = filesUnder(join(MAIN, 'res')).filter((path) => path.endsWith('.xml'));
+    for (const path of [join(MAIN, 'AndroidManifest.xml'), ...activityCode, ...themes]) {
+      expect(readFileSync(path, 'utf8'), path).not.toMatch(/adjustNothing|SOFT_INPUT_ADJUST_NOTHING/);
+    }
+    // No second handling: the Keyboard plugin's resizeOnFullScreen insets the WebView again on
+    // edge-to-edge phones, and the keyboard then leaves a gap or hides the fields.
+    const dependencies = { ...packageJson.dependencies, ...packageJson.devDependencies };
+    expect(Object.keys(dependencies).filter((name) => /keyboard/i.test(name))).toEqual([]);
+    expect(Object.keys(plugins)).not.toContain('Keyboard');
+    expect(JSON.stringify(config)).not.toContain('resizeOnFullScreen');
   });
 
   it('names the check-in channel as the default for push notifications', async () => {

@@ -85,12 +85,29 @@ function LoginButton({ attributes, children }: { attributes: Record<string, unkn
   );
 }
 
+/**
+ * Puts a page's own element in place of a taken one: given the taken element, its props and its
+ * children already drawn; undefined keeps the element as taken.
+ */
+export type Swap = (
+  node: Exclude<MarkupNode, string>,
+  props: Record<string, unknown>,
+  children: ReactNode[],
+) => ReactNode | undefined;
+
 /** React elements for a taken tree; `text` may replace a text node's content. */
-export function renderMarkup(node: MarkupNode, key: number, text?: (value: string) => string): ReactNode {
+export function renderMarkup(
+  node: MarkupNode,
+  key: number,
+  text?: (value: string) => string,
+  swap?: Swap,
+): ReactNode {
   if (typeof node === 'string') return text ? text(node) : node;
   const [tag, attributes, children] = node;
-  const kids = children.map((child, i) => renderMarkup(child, i, text));
+  const kids = children.map((child, i) => renderMarkup(child, i, text, swap));
   const given = { ...props(attributes), key };
+  const swapped = swap?.(node, given, kids);
+  if (swapped !== undefined) return swapped;
   if (tag === 'button' && textOf(node).trim() === 'Login')
     return <LoginButton key={key} attributes={given} children={kids} />;
   return createElement(tag, given, ...(kids.length > 0 ? [kids] : []));

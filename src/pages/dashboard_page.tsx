@@ -2,7 +2,7 @@ import { readableOn } from '../ui/contrast';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
-import { CustomFooter } from '../widgets/custom_footer';
+import { CustomFooter, useFooterPlacement } from '../widgets/custom_footer';
 import { CustomHeader } from '../widgets/custom_header';
 import { _DashboardPageState } from './dashboard_state';
 import { ReportTabs } from './report_tabs';
@@ -39,12 +39,13 @@ export function formatDistance(metres: number): string {
 export function DashboardPage() {
   const services = useServices();
   const state = useScreenState(() => new _DashboardPageState(services));
+  const [footerInBody, trackFooter] = useFooterPlacement();
 
   return (
     <main className="screen dashboard" data-screen="dashboard">
       <CustomHeader onLogout={() => void state._logout()} />
       <PullToRefresh
-        className="dashboard__body"
+        className={footerInBody ? 'dashboard__body dashboard__body--with-footer' : 'dashboard__body'}
         enabled={!state._isLoading}
         onRefresh={() => state._onRefresh()}
       >
@@ -60,8 +61,9 @@ export function DashboardPage() {
         ) : (
           <DashboardContent state={state} />
         )}
+        {footerInBody && <CustomFooter ref={trackFooter} />}
       </PullToRefresh>
-      <CustomFooter />
+      {!footerInBody && <CustomFooter ref={trackFooter} />}
       {state._securityAlert !== null && <SecurityAlert reason={state._securityAlert} />}
     </main>
   );

@@ -1,13 +1,36 @@
+import { useEffect, useRef, type RefObject } from 'react';
 import { useServices } from '../ui/services';
 import { useScreenState } from '../ui/screen_state';
 import { Logo } from '../ui/logo';
 import { _LoginPageState } from './login_state';
 import './login_page.css';
 
+/**
+ * When the keyboard opens, the WebView shrinks to the space above it. The field being typed in and,
+ * where there is room for both, the Login button under it are then scrolled into that space.
+ */
+function useFieldAboveKeyboard(login: RefObject<HTMLButtonElement | null>): void {
+  useEffect(() => {
+    const onResize = () => {
+      const field = document.activeElement;
+      const button = login.current;
+      const screen = button?.closest('.login-page');
+      if (!(field instanceof HTMLInputElement) || !button || !screen?.contains(field)) return;
+      // The button first, then the field: where both cannot be shown, the field is.
+      button.scrollIntoView({ block: 'nearest' });
+      field.scrollIntoView({ block: 'nearest' });
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [login]);
+}
+
 /** The sign-in screen: user name and password against the backend, and the web site's two links. */
 export function LoginPage() {
   const services = useServices();
   const state = useScreenState(() => new _LoginPageState(services));
+  const loginButton = useRef<HTMLButtonElement>(null);
+  useFieldAboveKeyboard(loginButton);
   return (
     <main className="screen login-page" data-screen="login">
       <div className="login-page__column">
@@ -45,6 +68,7 @@ export function LoginPage() {
           </button>
         </div>
         <button
+          ref={loginButton}
           type="button"
           className="login-page__login"
           disabled={state._isLoading}

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import type { MessageBars } from './message_bars';
+import { useTextScale } from './text_scale';
 
 /** The modal dialog on top, if one is open. */
 function topModalDialog(): HTMLDialogElement | null {
@@ -22,6 +23,14 @@ function isModal(dialog: HTMLDialogElement): boolean {
 }
 
 /**
+ * How many lines a bar may take: two at the default text size, and with the phone's text enlarged,
+ * as many as the same words then need (they wrap about `scale` times as often), and one to spare.
+ */
+export function messageBarLines(scale: number): number {
+  return scale > 1 ? Math.ceil(2 * scale) + 1 : 2;
+}
+
+/**
  * Draws the bar at the head of the queue at the bottom of whatever screen is current. While a modal
  * dialog is open the bar is drawn inside it: the dialog and its backdrop sit in the top layer, above
  * anything else on the page, and leave the rest of the page inert.
@@ -29,6 +38,7 @@ function isModal(dialog: HTMLDialogElement): boolean {
 export function MessageBarHost({ bars }: { bars: MessageBars }) {
   const bar = useSyncExternalStore(bars.subscribe, bars.getSnapshot);
   const [dialog, setDialog] = useState<HTMLDialogElement | null>(null);
+  const lines = messageBarLines(useTextScale());
 
   useLayoutEffect(() => {
     const place = () => setDialog(topModalDialog());
@@ -61,6 +71,8 @@ export function MessageBarHost({ bars }: { bars: MessageBars }) {
           className={`message-bar message-bar--${bar.color}`}
           role={bar.color === 'red' ? 'alert' : 'status'}
           data-testid="message-bar"
+          // The stylesheet's two lines stand at the default text size.
+          style={lines === 2 ? undefined : { WebkitLineClamp: lines, lineClamp: lines }}
         >
           {bar.text}
         </div>

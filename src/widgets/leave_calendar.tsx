@@ -52,6 +52,35 @@ function inRange(date: Date): boolean {
   return date >= FIRST_DAY && date <= LAST_DAY;
 }
 
+/**
+ * The share of the weekday names' size at which the widest fits its column, at most 1. The names
+ * cannot wrap, so in the phone's largest text they are drawn smaller rather than cut.
+ */
+export function weekdayFit(columns: readonly { room: number; width: number }[], current: number): number {
+  let fit = 1;
+  for (const { room, width } of columns) {
+    // The width as drawn at the share now set: at 1 it would be this much wider.
+    const natural = width / current;
+    if (natural > 0) fit = Math.min(fit, room / natural);
+  }
+  return Math.max(0.1, Math.floor(fit * 100) / 100);
+}
+
+/** Keeps `--weekday-fit` on the calendar's body at the share its weekday names fit at. */
+function fitWeekdays(body: HTMLElement): void {
+  const current = Number(body.style.getPropertyValue('--weekday-fit')) || 1;
+  const columns = [...body.querySelectorAll('.react-calendar__month-view__weekdays__weekday')].map(
+    (cell) => ({
+      room: cell.clientWidth,
+      width: cell.firstElementChild?.getBoundingClientRect().width ?? 0,
+    }),
+  );
+  const fit = weekdayFit(columns, current);
+  if (fit === current) return;
+  if (fit === 1) body.style.removeProperty('--weekday-fit');
+  else body.style.setProperty('--weekday-fit', String(fit));
+}
+
 function Chevron({ flip }: { flip?: boolean }) {
   return (
     <svg className="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -76,6 +105,16 @@ export function LeaveCalendar({ source, onClose }: { source: LeaveCalendarSource
   const swallowClick = useRef(false);
   const pressOnBackdrop = useRef(false);
   const today = source.today();
+
+  useLayoutEffect(() => {
+    const body = calendarRef.current;
+    if (!body) return;
+    fitWeekdays(body);
+    // A turn of the phone changes the columns' width; a change of its text size, the names'.
+    const observer = new ResizeObserver(() => fitWeekdays(body));
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
     const moved = direction.current;
