@@ -3,10 +3,11 @@ import { ALICE, BOB, FAR_FROM_OFFICE, NEAR_OFFICE, OFFICE } from '../server/fixt
 import { offsetPosition } from '../server/geo';
 import { readableOn } from '../src/ui/contrast';
 import { DEFAULT_BAR_MS } from '../src/ui/message_bars';
-import { bar, openDashboard } from './support/dashboard';
+import { bar, openDashboard, openStubbedDashboard } from './support/dashboard';
 import { answerFixesInOrder } from './support/location_order';
 import { expect, test } from './support/fixtures';
 import { pullToRefresh, touchPull } from './support/gestures';
+import { jsonAnswer } from './support/stub_server';
 import { addVirtualAuthenticator } from './support/webauthn';
 
 const actionButtons = (page: Page) =>
@@ -178,5 +179,56 @@ test.describe('dashboard screen', () => {
     await expect.poll(() => loads.length).toBe(1);
     await expect(actionButtons(page)).toHaveText(['Check In / Check Out']);
     await context.close();
+  });
+
+  test.describe('on a screen where an empty today page is 7 px taller than the body', () => {
+    test.use({ viewport: { width: 412, height: 870 }, hasTouch: true, isMobile: true });
+
+    test('a finger that lands with the body at 7 px scrolls it to its top, then pulls: one refresh', async ({
+      page,
+      context,
+      backendRoute,
+    }) => {
+      const stub = await openStubbedDashboard(page, context, backendRoute, {
+        summary: jsonAnswer(200, {}),
+      });
+      const dashboardLoads = () => stub.requests.filter((r) => r.url.endsWith('/api/dashboard')).length;
+      await expect(page.getByText('No attendance records today.')).toBeVisible();
+      const scroller = page.getByTestId('pull-to-refresh');
+      await scroller.evaluate((el) => el.scrollTo({ top: 7 }));
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(7);
+      const before = dashboardLoads();
+
+      const box = await scroller.boundingBox();
+      if (!box) throw new Error('no body on screen');
+      const x = box.x + box.width / 2;
+      const y = box.y + 40;
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove', dy: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y: y + dy }] });
+      // After each step of the finger: where the body is, and whether the indicator shows.
+      const seen: { top: number; shown: boolean }[] = [];
+      await touch('touchStart', 0);
+      for (let step = 1; step <= 24; step++) {
+        await touch('touchMove', step * 16);
+        seen.push(
+          await scroller.evaluate((el) => ({
+            top: el.scrollTop,
+            shown: el.querySelector('[data-testid="refresh-indicator"]') !== null,
+          })),
+        );
+      }
+      // The indicator is up before the finger lifts, and never while the body is off its top.
+      await expect(page.getByTestId('refresh-indicator')).toBeVisible();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      expect(seen[0]?.top).toBeGreaterThan(0);
+      expect(seen.filter((s) => s.shown && s.top > 0)).toEqual([]);
+
+      await expect.poll(dashboardLoads).toBe(before + 1);
+      await expect(page.getByRole('tablist', { name: 'Attendance Reports' })).toBeVisible();
+      expect(dashboardLoads()).toBe(before + 1);
+      await stub.close();
+    });
   });
 });

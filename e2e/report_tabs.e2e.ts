@@ -220,6 +220,48 @@ test.describe('report tabs', () => {
     await expectSelected(page, 1);
   });
 
+  test('the indicator sits under the first tab on a new screen, and glides to a tab pressed', async ({
+    page,
+    context,
+    backendRoute,
+  }) => {
+    await openWithStub(page, context, backendRoute, {});
+    const indicator = page.locator('.report-tabs__indicator');
+    /** The indicator's left edge at every frame, from now until it has stood still for a while. */
+    const track = () =>
+      indicator.evaluate(
+        (el) =>
+          new Promise<number[]>((resolve) => {
+            const seen: number[] = [];
+            const tick = () => {
+              seen.push(el.getBoundingClientRect().left);
+              const still = seen.length > 20 && seen.slice(-20).every((x) => x === seen.at(-1));
+              if (still) resolve(seen);
+              else requestAnimationFrame(tick);
+            };
+            tick();
+          }),
+      );
+    const leftOf = async (index: number) => (await tab(page, index).boundingBox())?.x ?? Number.NaN;
+    const [first, third] = [await leftOf(0), await leftOf(2)];
+    expect(await indicator.evaluate((el) => el.getAnimations().length)).toBe(0);
+    expect(new Set((await track()).map(Math.round))).toEqual(new Set([Math.round(first)]));
+
+    const glide = track();
+    await tab(page, 2).click();
+    const seen = await glide;
+    // From the first tab to the third, through the places between, and no further.
+    expect(Math.round(seen.at(-1) ?? Number.NaN)).toBe(Math.round(third));
+    expect(seen.some((x) => x > first + 1 && x < third - 1)).toBe(true);
+    expect(seen.every((x, i) => i === 0 || x >= (seen[i - 1] ?? x) - 0.5)).toBe(true);
+
+    // With reduced motion it moves in one step.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const jump = track();
+    await tab(page, 0).click();
+    expect(new Set((await jump).map(Math.round))).toEqual(new Set([Math.round(third), Math.round(first)]));
+  });
+
   test('empty lists show their texts and a failed summary keeps the spinner', async ({
     page,
     context,

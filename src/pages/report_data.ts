@@ -1,5 +1,5 @@
 // What the report tabs show, read from the records and the summary as the backend sent them:
-// lazily, once per list, so the screens never decode wire data themselves.
+// lazily, row by row as rows are drawn, so the screens never decode wire data themselves.
 import { BackendError } from '../backend/errors';
 import { readAttendanceRow, readMonthSummary } from '../backend/fields';
 import type { AttendanceRow, MonthSummaryView } from '../backend/fields';
@@ -22,30 +22,17 @@ const PLACEHOLDER_ROW: AttendanceRow = {
   stay: '-',
 };
 
-// Rows are read once per list, and only when they first scroll into view.
-const rowCaches: Record<ReportPage, WeakMap<readonly AttendanceRecord[], (AttendanceRow | undefined)[]>> = {
-  today: new WeakMap(),
-  monthly: new WeakMap(),
-};
-
-/** The displayed texts of one record of a list, read once per list identity. */
+/**
+ * The displayed texts of one record of a list, read afresh at each call: a row is read only when it
+ * is drawn, and a list edited in place then shows its new values.
+ */
 export function attendanceRowAt(
   records: readonly AttendanceRecord[],
   page: ReportPage,
   index: number,
 ): AttendanceRow {
-  let cache = rowCaches[page].get(records);
-  if (!cache) {
-    cache = new Array<AttendanceRow | undefined>(records.length);
-    rowCaches[page].set(records, cache);
-  }
-  let row = cache[index];
-  if (row === undefined) {
-    const record = records[index];
-    row = record === undefined ? PLACEHOLDER_ROW : readRow(record, page);
-    cache[index] = row;
-  }
-  return row;
+  const record = records[index];
+  return record === undefined ? PLACEHOLDER_ROW : readRow(record, page);
 }
 
 function readRow(record: AttendanceRecord, page: ReportPage): AttendanceRow {

@@ -8,7 +8,8 @@ import {
   NUMBER_TEXT_COLOR,
   todayStatusColor,
 } from './report_status_colors';
-import { VirtualList, type RowSlot } from './virtual_list';
+import type { RowSlot } from '../ui/virtual_list/row_pool';
+import { VirtualList } from '../ui/virtual_list/virtual_list';
 
 /** The first subtitle line in the two pieces it may wrap between: "Check In: … |" and "Check Out: …". */
 function rowTimes(row: AttendanceRow): readonly [string, string] {
@@ -58,11 +59,13 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/**
- * One row card of the pool, built once and then only given new texts: a card that moves to another
- * row costs a few text changes, not a new subtree.
- */
-function rowCard(texts: (index: number) => RowCardTexts): RowSlot {
+/** One row card of the pool, built once and then only given new texts. */
+interface RowCard extends RowSlot {
+  show(texts: RowCardTexts): void;
+}
+
+/** A card that moves to another row costs a few text changes, not a new subtree. */
+function rowCard(): RowCard {
   const number = new Text();
   const title = new Text();
   const checkIn = new Text();
@@ -102,8 +105,7 @@ function rowCard(texts: (index: number) => RowCardTexts): RowSlot {
   };
   return {
     element: card,
-    fill(index) {
-      const shown = texts(index);
+    show(shown) {
       set(number, shown.number);
       set(title, shown.title);
       set(checkIn, shown.checkIn);
@@ -120,43 +122,23 @@ function rowCard(texts: (index: number) => RowCardTexts): RowSlot {
   };
 }
 
-type RowMaker = () => RowSlot;
-
-// One row maker per list identity: a rebuild of the dashboard that keeps the list (a new
-// measurement, another tab) then leaves the rows on screen as they are.
-const rowMakers: Record<ReportPage, WeakMap<readonly AttendanceRecord[], RowMaker>> = {
-  today: new WeakMap(),
-  monthly: new WeakMap(),
-};
-
-function rowMaker(
-  records: readonly AttendanceRecord[],
-  page: ReportPage,
-  getStatusColor: (status: string) => string,
-): RowMaker {
-  let make = rowMakers[page].get(records);
-  if (!make) {
-    const texts = (index: number) =>
-      rowCardTexts(attendanceRowAt(records, page, index), index, getStatusColor);
-    make = () => rowCard(texts);
-    rowMakers[page].set(records, make);
-  }
-  return make;
-}
-
 function recordList(
   records: readonly AttendanceRecord[],
   page: ReportPage,
   label: string,
   getStatusColor: (status: string) => string,
 ): JSX.Element {
+  // Read from the records at each fill: the rows show the list as it is when drawn.
+  const fillRow = (card: RowCard, index: number) =>
+    card.show(rowCardTexts(attendanceRowAt(records, page, index), index, getStatusColor));
   return (
     <VirtualList
       className="report-list"
       label={label}
       count={records.length}
       estimatedRowHeight={ROW_PITCH_PX}
-      makeRow={rowMaker(records, page, getStatusColor)}
+      makeRow={rowCard}
+      fillRow={fillRow}
     />
   );
 }

@@ -37,14 +37,19 @@ describe('row texts', () => {
   const example: JsonObject = { status: 'Open', checkInDate: '2025-01-15', checkInTime: '09:05', stay: 0 };
 
   it.each([
-    { page: 'today', lines: ['Check In: 09:05 | Check Out: -', 'Stay: 0'] },
-    { page: 'monthly', lines: ['Check In: 09:05 | Check Out: -', 'Stay: -'] },
-  ] as const)('the $page page reads its own stay', ({ page, lines }) => {
+    { page: 'today', stay: 'Stay: 0' },
+    { page: 'monthly', stay: 'Stay: -' },
+  ] as const)('the $page page reads its own stay', ({ page, stay }) => {
     const row = attendanceRowAt([example], page, 0);
-    expect(row.checkInDate).toBe('2025-01-15');
-    expect(row.status).toBe('Open');
-    const texts = rowCardTexts(row, 0, todayStatusColor);
-    expect([`${texts.checkIn} ${texts.checkOut}`, texts.stay]).toEqual(lines);
+    expect(rowCardTexts(row, 0, todayStatusColor)).toEqual({
+      number: '1',
+      title: '2025-01-15',
+      checkIn: 'Check In: 09:05 |',
+      checkOut: 'Check Out: -',
+      stay,
+      status: 'Open',
+      statusColor: '#4CAF50',
+    });
   });
 
   it.each<{ title: string; record: JsonObject; shown: [string, string, string] }>([

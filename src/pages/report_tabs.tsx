@@ -12,7 +12,8 @@ import type { AttendanceRecord, StaySummary } from './report_data';
 import { SELECTED_TAB_COLOR, UNSELECTED_TAB_COLOR, type StyleWithColors } from './report_status_colors';
 import { _monthlyReport, _todayReport } from './report_rows';
 import { _staySummaryTab } from './report_summary';
-import { PageSelectedContext, scrollParent } from './virtual_list';
+import { onScrollEnd, scrollParent } from '../ui/scrolling';
+import { PageSelectedContext } from '../ui/virtual_list/virtual_list';
 import './report_tabs.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -58,7 +59,10 @@ export function ReportTabs({ today, monthly, summary, tabs }: ReportTabsProps): 
 /** Redrawn alone when the selection changes: the pages it is given stay as they were built. */
 function TabView({ pages, tabs }: { pages: readonly JSX.Element[]; tabs: TabSelection }): JSX.Element {
   const selected = clampTab(useSyncExternalStore(tabs.subscribe, () => tabs.index));
-  const onSelectTab = (index: number) => tabs.select(index);
+  /** The one way a tab gets selected: a press (or Enter), an arrow key, or a swipe that settles. */
+  const selectTab = (index: number) => {
+    if (index !== selected) tabs.select(index);
+  };
   const id = useId();
   const tabId = (index: number) => `${id}tab${index}`;
   const panelId = (index: number) => `${id}panel${index}`;
@@ -67,8 +71,8 @@ function TabView({ pages, tabs }: { pages: readonly JSX.Element[]; tabs: TabSele
   const indicatorRef = useRef<HTMLSpanElement>(null);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const scrolledOnce = useRef(false);
-  /** The tab a press started on: lifting the finger there selects it, before the click follows. */
-  const pressed = useRef<number | null>(null);
+  /** Where the indicator was last put, to glide from there. */
+  const placed = useRef<{ left: number; width: number } | null>(null);
 
   const alignToSelection = useEffectEvent((smooth: boolean) => {
     const el = pagesRef.current;
@@ -84,14 +88,24 @@ function TabView({ pages, tabs }: { pages: readonly JSX.Element[]; tabs: TabSele
     const tab = tabRefs.current[selected];
     const indicator = indicatorRef.current;
     if (!bar || !tab || !indicator) return;
-    if (!glide) indicator.style.transition = 'none';
-    bar.style.setProperty('--indicator-left', `${tab.offsetLeft}px`);
-    bar.style.setProperty('--indicator-width', `${tab.offsetWidth}px`);
-    if (!glide) {
-      // Lays the new place out before the transition comes back.
-      void indicator.offsetWidth;
-      indicator.style.transition = '';
-    }
+    const to = { left: tab.offsetLeft, width: tab.offsetWidth };
+    const from = placed.current;
+    if (from && from.left === to.left && from.width === to.width) return;
+    const running = indicator.getAnimations();
+    // A glide cut short goes on from where it is now.
+    const start = running.length > 0 ? getComputedStyle(indicator) : null;
+    const keyframeFrom = start
+      ? { transform: start.transform, width: start.width }
+      : from && { transform: `translateX(${from.left}px)`, width: `${from.width}px` };
+    for (const animation of running) animation.cancel();
+    bar.style.setProperty('--indicator-left', `${to.left}px`);
+    bar.style.setProperty('--indicator-width', `${to.width}px`);
+    placed.current = to;
+    if (!glide || !keyframeFrom || prefersReducedMotion()) return;
+    indicator.animate([keyframeFrom, { transform: `translateX(${to.left}px)`, width: `${to.width}px` }], {
+      duration: 200,
+      easing: 'ease-out',
+    });
   });
 
   /** After a change of page deep down a long list, the tabs and the new page's top come back into view. */
@@ -115,7 +129,7 @@ function TabView({ pages, tabs }: { pages: readonly JSX.Element[]; tabs: TabSele
     const el = pagesRef.current;
     if (!el || el.clientWidth === 0) return;
     const index = clampTab(el.scrollLeft / el.clientWidth);
-    if (index !== selected) onSelectTab(index);
+    selectTab(index);
   });
 
   useEffect(() => {
@@ -127,22 +141,11 @@ function TabView({ pages, tabs }: { pages: readonly JSX.Element[]; tabs: TabSele
     observer.observe(el);
     const tabs = new ResizeObserver(() => placeIndicator(false));
     tabs.observe(bar);
-    const onScrollEnd = () => settle();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onScroll = () => {
-      clearTimeout(timer);
-      timer = setTimeout(onScrollEnd, 150);
-    };
-    // WebViews before Chromium 114 have no scrollend: wait for the scrolling to pause instead.
-    const hasScrollEnd: boolean = 'onscrollend' in window;
-    if (hasScrollEnd) el.addEventListener('scrollend', onScrollEnd);
-    else el.addEventListener('scroll', onScroll, { passive: true });
+    const stopScrollEnd = onScrollEnd(el, () => settle());
     return () => {
       observer.disconnect();
       tabs.disconnect();
-      el.removeEventListener('scrollend', onScrollEnd);
-      el.removeEventListener('scroll', onScroll);
-      clearTimeout(timer);
+      stopScrollEnd();
     };
   }, []);
 
@@ -160,7 +163,7 @@ function TabView({ pages, tabs }: { pages: readonly JSX.Element[]; tabs: TabSele
     if (next === null) return;
     event.preventDefault();
     tabRefs.current[next]?.focus();
-    if (next !== selected) onSelectTab(next);
+    selectTab(next);
   };
 
   const barStyle: StyleWithColors = {
@@ -184,20 +187,7 @@ function TabView({ pages, tabs }: { pages: readonly JSX.Element[]; tabs: TabSele
             aria-selected={index === selected}
             aria-controls={panelId(index)}
             tabIndex={index === selected ? 0 : -1}
-            onPointerDown={(event) => {
-              pressed.current = event.isPrimary && event.button === 0 ? index : null;
-            }}
-            onPointerCancel={() => {
-              pressed.current = null;
-            }}
-            onPointerUp={() => {
-              const on = pressed.current;
-              pressed.current = null;
-              if (on === index && index !== selected) onSelectTab(index);
-            }}
-            onClick={() => {
-              if (index !== selected) onSelectTab(index);
-            }}
+            onClick={() => selectTab(index)}
             onKeyDown={(event) => onKeyDown(event, index)}
           >
             {title}

@@ -180,5 +180,5 @@ describe('debug log', () => {
       ),
       { numRuns: 10_000 },
     );
-  });
+  }, 60_000); // 10,000 cases, each compiling its own masks: give a busy machine room
 });

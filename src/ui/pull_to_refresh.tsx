@@ -28,8 +28,10 @@ function scrolledInside(target: EventTarget | null, body: HTMLElement): boolean 
 
 /**
  * A scrolling body that a pull from the top refreshes, also when its content is shorter than the
- * screen, and wherever on it the pull starts. Touch and mouse both pull; the browser's own
- * overscroll is switched off. A mostly sideways move is left alone (the tab pages' swipe).
+ * screen, and wherever on it the pull starts. A finger that lands with the body a little down
+ * scrolls it to its top and pulls on from there, in one gesture. Touch and mouse both pull; the
+ * browser's own overscroll is switched off. A mostly sideways move is left alone (the tab pages'
+ * swipe).
  */
 export function PullToRefresh({ onRefresh, enabled, children, className }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -43,35 +45,32 @@ export function PullToRefresh({ onRefresh, enabled, children, className }: PullT
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    let startY: number | null = null;
-    let startX = 0;
-    let decided = false;
+    // The finger (or mouse) down on the body, while it may still become a pull.
+    let gesture: { x: number; y: number; decided: boolean } | null = null;
+    // Where the pull began: the finger's place when the body was at its top.
+    let origin: number | null = null;
     let distance = 0;
 
-    const begin = (x: number, y: number, target: EventTarget | null) => {
+    const begin = (x: number, y: number, target: EventTarget | null, canScroll: boolean) => {
       const { enabled: on, refreshing: busy } = latest.current;
-      // What is under the finger must be at its top too, or the move is its scroll.
-      startY = on && !busy && el.scrollTop <= 0 && !scrolledInside(target, el) ? y : null;
-      startX = x;
-      decided = false;
+      // What is under the finger must be at its top, or the move is its scroll. The body itself may
+      // be a little down: a finger then scrolls it to its top and pulls on from there.
+      const candidate = on && !busy && !scrolledInside(target, el) && (canScroll || el.scrollTop <= 0);
+      gesture = candidate ? { x, y, decided: false } : null;
+      origin = candidate && el.scrollTop <= 0 ? y : null;
       distance = 0;
     };
-    const move = (x: number, y: number): boolean => {
-      if (startY === null) return false;
-      const dy = y - startY;
-      if (!decided) {
-        const dx = x - startX;
-        if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return false;
-        decided = true;
-        // A mostly sideways move is a swipe of the tab pages, not a pull.
-        if (Math.abs(dx) > Math.abs(dy)) {
-          startY = null;
-          return false;
-        }
+    const follow = (y: number): boolean => {
+      if (origin === null) {
+        if (el.scrollTop > 0) return false;
+        origin = y;
       }
+      const dy = y - origin;
       if (dy <= 0 || el.scrollTop > 0) {
         if (distance > 0) setPull(0);
         distance = 0;
+        // Back up the body: the pull starts again from wherever its top is next reached.
+        if (el.scrollTop > 0) origin = null;
         return false;
       }
       // Resistance: the indicator follows the finger at half speed, up to a limit.
@@ -79,9 +78,27 @@ export function PullToRefresh({ onRefresh, enabled, children, className }: PullT
       setPull(distance);
       return true;
     };
-    const end = () => {
-      if (startY === null) return;
-      startY = null;
+    const move = (x: number, y: number): boolean => {
+      if (!gesture) return false;
+      if (!gesture.decided) {
+        const dx = x - gesture.x;
+        const dy = y - gesture.y;
+        if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return false;
+        gesture.decided = true;
+        // A mostly sideways move is a swipe of the tab pages, not a pull.
+        if (Math.abs(dx) > Math.abs(dy)) {
+          gesture = null;
+          return false;
+        }
+      }
+      return follow(y);
+    };
+    const end = (y?: number) => {
+      if (!gesture) return;
+      // Moves may come in seldom while the body scrolls: the lift tells where the finger ended.
+      if (gesture.decided && y !== undefined) follow(y);
+      gesture = null;
+      origin = null;
       const triggered = distance >= TRIGGER_PX;
       distance = 0;
       setPull(0);
@@ -94,32 +111,36 @@ export function PullToRefresh({ onRefresh, enabled, children, className }: PullT
     };
 
     const onTouchStart = (e: TouchEvent) =>
-      begin(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0, e.target);
+      begin(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0, e.target, true);
     const onTouchMove = (e: TouchEvent) => {
       if (move(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0) && e.cancelable) e.preventDefault();
     };
+    const onTouchEnd = (e: TouchEvent) => end(e.changedTouches[0]?.clientY);
+    const onTouchCancel = () => end();
+    // A mouse does not scroll the body as it drags: it pulls only from the top.
     const onMouseDown = (e: MouseEvent) => {
-      if (e.button === 0) begin(e.clientX, e.clientY, e.target);
+      if (e.button === 0) begin(e.clientX, e.clientY, e.target, false);
     };
     const onMouseMove = (e: MouseEvent) => {
       if (move(e.clientX, e.clientY)) e.preventDefault();
     };
+    const onMouseUp = (e: MouseEvent) => end(e.clientY);
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
+    el.addEventListener('touchend', onTouchEnd);
+    el.addEventListener('touchcancel', onTouchCancel);
     el.addEventListener('mousedown', onMouseDown);
     window.addEventListener('mousemove', onMouseMove);
-    window.addEventListener('mouseup', end);
+    window.addEventListener('mouseup', onMouseUp);
     return () => {
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchCancel);
       el.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', end);
+      window.removeEventListener('mouseup', onMouseUp);
     };
   }, []);
 
