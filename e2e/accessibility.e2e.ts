@@ -1,13 +1,39 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
+import axeCore from 'axe-core';
 import { ALICE } from '../server/fixtures';
 import type { RunningServer } from '../server/start';
 import { expect, test } from './support/fixtures';
 import { signInOnBrowser } from './support/dashboard';
 
+/** Where a page keeps its real timers for axe once a fake clock has taken the page's own. */
+const REAL_TIMERS = '__axeRealTimers';
+
+/**
+ * axe on the page's real timers where the page kept them: it waits on a zero timer after every
+ * rule, which a stopped page clock would never fire.
+ */
+const AXE_SOURCE = `(function (setTimeout, clearTimeout) {
+${axeCore.source}
+}).apply(window, window.${REAL_TIMERS} ?? [window.setTimeout, window.clearTimeout]);`;
+
+/**
+ * Stops page time from the next load on: an answer the test holds then cannot outlast the app's
+ * time limits, however slowly a busy machine runs the scan meanwhile.
+ */
+async function stopPageTime(page: Page): Promise<void> {
+  // Added before the fake clock, so it runs first in every new page and still finds the real timers.
+  await page.context().addInitScript((key) => {
+    Object.defineProperty(window, key, {
+      value: [window.setTimeout.bind(window), window.clearTimeout.bind(window)],
+    });
+  }, REAL_TIMERS);
+  await page.clock.pauseAt(Date.now());
+}
+
 /** Serious and critical violations only, one line per element: rule, element, and axe's reason. */
 async function seriousViolations(page: Page, include?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
+  const builder = new AxeBuilder({ page, axeSource: AXE_SOURCE });
   if (include) builder.include(include);
   const { violations } = await builder.analyze();
   return violations
@@ -85,6 +111,8 @@ test.describe('accessibility', () => {
     context,
     backend,
   }) => {
+    // Four whole scans: on a busy machine each takes several seconds.
+    test.slow();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await context.route('**/api/dashboard', async (route) => {
@@ -92,10 +120,15 @@ test.describe('accessibility', () => {
       await route.fallback();
     });
     await seedAlice(context, backend);
+    // Past the load's 10-second wait the busy view would give way to an unloaded dashboard.
+    await stopPageTime(page);
     await page.goto('/#/dashboard');
     await expect(page.getByRole('progressbar', { name: 'Loading', exact: true })).toBeVisible();
     expect.soft(await seriousViolations(page), 'busy').toEqual([]);
     release();
+    await expect(page.getByRole('button', { name: 'Check In / Check Out' })).toBeVisible();
+    // The reports are a chunk that React reveals on a timer.
+    await page.clock.resume();
     await dashboardLoaded(page);
     for (const tab of ["Today's Report", 'Monthly Report', 'Stay Summary']) {
       await page.getByRole('tab', { name: tab }).click();
@@ -118,7 +151,8 @@ test.describe('accessibility', () => {
       route.fulfill({ status: 401, json: { status: 'error', message: 'Invalid username or password.' } }),
     );
     await context.route('**/api/dashboard', (route) => route.abort('connectionrefused'));
-    await page.clock.install();
+    // A bar leaves after 4 seconds of page time, which a scan on a busy machine can outlast.
+    await stopPageTime(page);
     await page.goto('/#/login');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');

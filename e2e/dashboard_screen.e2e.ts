@@ -138,6 +138,9 @@ test.describe('dashboard screen', () => {
       await held;
       await route.fallback();
     });
+    // Page time stands still while the answer is held: the busy view then lasts until the release,
+    // not until the load's 10-second wait runs out on a slow machine.
+    await page.clock.pauseAt(Date.now());
     await pullToRefresh(page);
     await expect(page.getByTestId('dashboard-spinner')).toBeVisible();
     await expect(actionButtons(page)).toHaveCount(0);
@@ -145,6 +148,8 @@ test.describe('dashboard screen', () => {
     await expect(page.getByTestId('custom-header')).toBeVisible();
     await expect(page.getByTestId('custom-footer')).toBeVisible();
     release();
+    await expect(actionButtons(page)).toHaveText(['Check In / Check Out']);
+    await page.clock.resume();
     await expect(page.getByRole('tab', { name: 'Stay Summary' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('heading', { name: /^Current Month \(/ })).toBeVisible();
   });

@@ -207,13 +207,15 @@ const RECORDS = [
   stayHours: i === 0 ? null : 8.95,
 }));
 
+const DASHBOARD_DAY = new Date('2025-12-21T10:00:00+05:30');
+
 /** Alice's dashboard on 21 December 2025, against a stub with records, a summary and two events. */
 async function openDashboardWithRecords(
   page: Page,
   context: Parameters<typeof openStubbedDashboard>[1],
   backendRoute: Parameters<typeof openStubbedDashboard>[2],
 ): Promise<RunningStub> {
-  await page.clock.setFixedTime(new Date('2025-12-21T10:00:00+05:30'));
+  await page.clock.setFixedTime(DASHBOARD_DAY);
   const stub = await openStubbedDashboard(page, context, backendRoute, {
     today: RECORDS.slice(0, 2),
     monthly: RECORDS,
@@ -289,6 +291,8 @@ test.describe('the phone’s large text', () => {
 
         // The longest bar the screen shows: no connection.
         await page.route('http://localhost:8787/api/auth/login', (route) => route.abort('connectionrefused'));
+        // The bar stays until page time moves, however long the checks take on a busy machine.
+        await page.clock.pauseAt(Date.now());
         await page.getByRole('button', { name: 'Login' }).click();
         const bar = page.getByTestId('message-bar');
         await expect(bar).toHaveText(/^Connection Error: Is the server running\? \(.+\)$/);
@@ -346,12 +350,16 @@ test.describe('the phone’s large text', () => {
           await held;
           await answer.fallback();
         });
+        // Page time stands still meanwhile: the load's 10-second wait cannot end the busy view early.
+        await page.clock.pauseAt(DASHBOARD_DAY);
         await touchPull(page, { from: 20 });
         await expect(page.getByTestId('dashboard-spinner')).toBeVisible();
         // The footer is still there, under the spinner, with nothing to scroll.
         await expect(page.getByTestId('custom-footer')).toBeInViewport({ ratio: 0.99 });
         expect(await layoutFaults(page)).toEqual([]);
         release();
+        await expect(page.getByTestId('dashboard-spinner')).toHaveCount(0);
+        await page.clock.resume();
         await expect(page.getByRole('tablist')).toBeVisible();
         await stub.close();
       });
@@ -375,6 +383,8 @@ test.describe('the phone’s large text', () => {
         );
         expect(await layoutFaults(page)).toEqual([]);
 
+        // The day's bar stays until page time moves, however long the checks take.
+        await page.clock.pauseAt(DASHBOARD_DAY);
         await calendar.locator('abbr[aria-label="December 21, 2025"]').click();
         const bar = page.getByTestId('message-bar');
         await expect(bar).toHaveText('21-12-2025 → Annual leave, Second event');

@@ -178,6 +178,8 @@ test.describe('safe areas', () => {
     test('a message bar paints under the button bar, its text above it', async ({ page, backendRoute }) => {
       void backendRoute;
       await emulateInsets(page, THREE_BUTTONS);
+      // The bar stays until page time moves, however long the checks below take on a busy machine.
+      await page.clock.pauseAt(Date.now());
       await page.goto('/#/login');
       await page.getByLabel('Username', { exact: true }).fill('alice');
       await page.getByLabel('Password', { exact: true }).fill('wrong-password-123');
