@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ALICE, DEMO_PASSWORD_DEFAULT } from '../server/fixtures';
+import { DASHBOARD_PAUSE_MS } from '../src/pages/login_state';
 import { expect, test } from './support/fixtures';
 import { readSession } from './support/session';
 import { jsonAnswer, startStub, type StubAnswer } from './support/stub_server';
@@ -72,7 +73,7 @@ test.describe('login screen', () => {
     ).toEqual(['rgb(244, 67, 54)', 60]);
   });
 
-  test('success: trimmed fields on the wire, green bar, the dashboard ~800 ms later, the backend’s name stored', async ({
+  test('success: trimmed fields on the wire, green bar, the dashboard 800 ms later, the backend’s name stored', async ({
     page,
     context,
     backendRoute,
@@ -89,16 +90,8 @@ test.describe('login screen', () => {
     // The keyboard's action key does not log in.
     await s.password.press('Enter');
     const sent = page.waitForRequest(LOGIN_URL);
-    await page.evaluate(() => {
-      const seen: Record<string, number> = {};
-      (window as unknown as { seen: Record<string, number> }).seen = seen;
-      new MutationObserver(() => {
-        if (!seen['bar'] && document.querySelector('[data-testid="message-bar"]'))
-          seen['bar'] = performance.now();
-        if (!seen['dashboard'] && document.querySelector('[data-screen="dashboard"]'))
-          seen['dashboard'] = performance.now();
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    // The pause is measured on the page's clock, which moves only when the test moves it.
+    await page.clock.pauseAt(Date.now());
     await s.button.click();
     const request = await sent;
     expect(request.postDataJSON()).toEqual({ username: 'ALICE', password: DEMO_PASSWORD_DEFAULT });
@@ -106,12 +99,16 @@ test.describe('login screen', () => {
 
     await expect(s.bar).toHaveText('Login successful');
     await expect(s.bar).toHaveCSS('background-color', 'rgb(76, 175, 80)');
-    await expect(page.locator('[data-screen="dashboard"]')).toBeVisible();
+    const dashboard = page.locator('[data-screen="dashboard"]');
+    // The pause starts as the bar is queued, in the same task, so it is already counting here.
+    await page.clock.runFor(DASHBOARD_PAUSE_MS - 1);
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    expect(await dashboard.count()).toBe(0);
+    await page.clock.runFor(1);
+    await expect(dashboard).toBeVisible();
     expect(new URL(page.url()).hash).toBe('#/dashboard');
-    const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
-    const pause = (seen['dashboard'] ?? 0) - (seen['bar'] ?? 0);
-    expect(pause).toBeGreaterThanOrEqual(750);
-    expect(pause).toBeLessThan(2000);
+    await expect(s.bar).toHaveText('Login successful');
+    await page.clock.resume();
 
     const stored = await readSession(context);
     expect(stored.username).toBe(ALICE.displayName);

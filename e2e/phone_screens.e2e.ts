@@ -7,6 +7,8 @@ import { jsonAnswer, type RunningStub } from './support/stub_server';
 
 const TAB_TITLES = ["Today's Report", 'Monthly Report', 'Stay Summary'] as const;
 const WIDTHS = [320, 360, 393, 412] as const;
+/** How long a tapped calendar day's events stay in the message bar. */
+const DAY_BAR_MS = 3000;
 
 const month = (name: string) => ({
   month: name,
@@ -466,39 +468,42 @@ test.describe('the calendar’s day bar', () => {
         has: page.locator('abbr[aria-label="January 15, 2025"]'),
       });
       await expect(day.locator('.leave-calendar__label')).toHaveText(['Alpha', 'Beta']);
+      // From here the bar's time passes only as the test moves the page's clock.
+      await page.clock.pauseAt(new Date('2025-01-15T10:00:00+05:30'));
       await day.click();
-      await expect(page.getByTestId('message-bar')).toHaveText('15-01-2025 → Alpha, Beta');
+      const bar = page.getByTestId('message-bar');
+      await expect(bar).toHaveText('15-01-2025 → Alpha, Beta');
+      // Once it has slid in (its animation runs on the real timeline).
+      await expect
+        .poll(() => bar.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished')))
+        .toBe(true);
 
-      // Sampled every frame until the bar is gone: what is at the bar's centre, and for how long.
+      // Sampled every frame of its time: what is at the bar's centre.
+      await page.evaluate(() => {
+        const seen = { frames: 0, onTop: 0 };
+        Object.assign(window, { __barSeen: seen });
+        const sample = () => {
+          const el = document.querySelector<HTMLElement>('[data-testid="message-bar"]');
+          if (!el) return;
+          const box = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          seen.frames++;
+          if (hit && el.contains(hit)) seen.onTop++;
+          requestAnimationFrame(sample);
+        };
+        sample();
+      });
+      await page.clock.runFor(DAY_BAR_MS - 1);
+      await expect(bar).toHaveText('15-01-2025 → Alpha, Beta');
+      await page.clock.runFor(1);
+      await expect(bar).toBeHidden();
+      await page.clock.resume();
       const seen = await page.evaluate(
-        () =>
-          new Promise<{ frames: number; onTop: number; shownMs: number }>((resolve) => {
-            const started = performance.now();
-            let frames = 0;
-            let onTop = 0;
-            const sample = () => {
-              const bar = document.querySelector<HTMLElement>('[data-testid="message-bar"]');
-              if (!bar) {
-                resolve({ frames, onTop, shownMs: performance.now() - started });
-                return;
-              }
-              // Once it has slid in.
-              if (bar.getAnimations().every((a) => a.playState === 'finished')) {
-                const box = bar.getBoundingClientRect();
-                const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-                frames++;
-                if (hit && bar.contains(hit)) onTop++;
-              }
-              requestAnimationFrame(sample);
-            };
-            sample();
-          }),
+        () => (window as unknown as { __barSeen: { frames: number; onTop: number } }).__barSeen,
       );
-      expect(seen.frames).toBeGreaterThan(10);
+      // One frame in every 16 ms of its time.
+      expect(seen.frames).toBeGreaterThan(DAY_BAR_MS / 20);
       expect(seen.onTop).toBe(seen.frames);
-      // About 3 seconds from the tap: the sampling began just after the bar appeared.
-      expect(seen.shownMs).toBeGreaterThan(2000);
-      expect(seen.shownMs).toBeLessThan(3500);
       await expect(calendar).toBeVisible();
       await stub.close();
     });
