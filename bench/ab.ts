@@ -6,7 +6,7 @@
 //     compares two bench builds (`buildApp` in bench/build.ts), each with push options;
 //   AB_HINTS=1 tsx bench/ab.ts
 //     builds this tree (B) and compares it with the same build without its compile hints (A).
-import { chromium, type BrowserContext } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startServer, DEFAULT_CORS_ORIGINS } from '../server/start';
@@ -16,7 +16,7 @@ import {
   appContext,
   contentLoad,
   CPU_RATE,
-  findChromium,
+  launchBenchBrowser,
   loginLoad,
   measureInterleaved,
   PHONE,
@@ -86,15 +86,7 @@ async function main(): Promise<void> {
   PHONE.baseURL = origins[0] ?? '';
   const backend = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, ...origins.filter(Boolean)] });
   const push = await startPushStandIn();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   const setting: Setting = { backendUrl: backend.url, token: await backend.issueToken('alice'), push };
   try {
     // Per build: the login, then the signed-in start.

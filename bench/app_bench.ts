@@ -1,6 +1,6 @@
 // Start-up, rendering and bundle figures of the production build in Debian Chromium with the CPU
 // slowed 4x, each beside its references measured in the same run. Prints one table; never fails.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { startServer, DEFAULT_CORS_ORIGINS } from '../server/start';
 import {
   APP_DIR,
@@ -19,7 +19,7 @@ import {
   BUILD_BACKEND,
   contentLoad,
   CPU_RATE,
-  findChromium,
+  launchBenchBrowser,
   firstPaint,
   loginLoad,
   measureInterleaved,
@@ -379,16 +379,7 @@ async function main(): Promise<void> {
     corsOrigins: [...DEFAULT_CORS_ORIGINS, app.origin, appNoPush.origin, ref.origin],
   });
   const push = await startPushStandIn();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   const setting: Setting = { backendUrl: backend.url, token: await backend.issueToken('alice'), push };
   try {
     const rows: Row[] = [];

@@ -1,6 +1,6 @@
 // What every figure's page needs: a slowed phone-sized browser page, the app's surroundings (backend,
 // location, push, a stored session), and the probes' lines read back.
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
@@ -40,6 +40,20 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
 };
+
+/** Chromium as every bench run starts it: nothing of its own on the network, which is closed here. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
 
 export function serve(dir: string): Promise<{ origin: string; server: Server }> {
   const server = createServer((req, res) => {
