@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { StartupGates, TallivoApp } from './app';
-import { BackendClient } from './backend/client';
-import { createTransport } from './backend/http';
+import { backendOnDemand } from './backend/on_demand';
 import { buildSettings } from './config/build_settings';
 import { systemClock } from './platform/clock';
 import { createDebugLog } from './platform/debug_log';
@@ -55,7 +54,7 @@ export async function main(): Promise<void> {
     nav: new AppNavigator(window),
     platform,
     securitySetup,
-    backend: new BackendClient(settings, createTransport(), systemClock),
+    backend: backendOnDemand(settings, systemClock),
   };
   installDeepLinks(services.nav, log).catch((error: unknown) =>
     log.log(`⚠️ Deep links not installed: ${errorText(error)}`),

@@ -1,4 +1,4 @@
-import { RedactingDebugLog } from '../platform/debug_log';
+import { RedactingDebugLog } from '../platform/redacting_log';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { SecureStore } from '../platform/secure_store';
 
