@@ -1,7 +1,6 @@
 import { createElement, useEffect, useReducer, useSyncExternalStore } from 'react';
 import { loadedScreen, loadScreen, type ScreenName } from './screens';
 import { _setupFirebaseNotifications, GateListeners } from './push_setup';
-import { isTokenExpired } from './session/token_expiry';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { MessageBarHost } from './ui/message_bar_host';
 import { SecuritySetupDialogHost } from './ui/security_setup_dialog';
@@ -70,6 +69,10 @@ export class _MyAppState extends ScreenState {
       const store = await session.open();
       const token = store.read('jwtToken');
       if (token) {
+        // A stored token mostly opens the dashboard: its code loads while the token is tested,
+        // whose own code only a start with a token needs.
+        loadScreen('dashboard').catch(() => undefined);
+        const { isTokenExpired } = await import('./session/token_expiry');
         let expired: boolean;
         try {
           expired = isTokenExpired(token, clock.now());

@@ -3,7 +3,6 @@ import type { Clock } from './clock';
 import { onDemand } from '../utils/on_demand';
 import { CapacitorAppShell } from './app_shell';
 import type { SecuritySetupPrompt } from './biometric_setup';
-import { createDeviceInfoService } from './device_info';
 import { CapacitorExternalBrowser } from './external_browser';
 import { createForeground } from './foreground';
 import { createKeyValueStore } from './key_value_store';
@@ -41,7 +40,10 @@ export function createPlatformServices(
       () => loadLaterPlatform().then((m) => m.createLocationService()),
       ['isServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
     ),
-    device: createDeviceInfoService(),
+    device: onDemand(
+      () => loadLaterPlatform().then((m) => m.createDeviceInfoService()),
+      ['readDeviceRecord', 'runtimeVersion'],
+    ),
     connectivity: onDemand(
       () => loadLaterPlatform().then((m) => new m.CapacitorConnectivity()),
       ['hasAnyConnection'],

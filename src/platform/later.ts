@@ -2,5 +2,6 @@
 // screen does without their code, and the screens that use them load it beside their own.
 export { createBiometricService } from './biometric';
 export { CapacitorConnectivity } from './connectivity';
+export { createDeviceInfoService } from './device_info';
 export { createDeviceIntegrity } from './integrity';
 export { createLocationService } from './location';
