@@ -18,17 +18,18 @@ import './ui/theme.css';
 /** Start-up: the platform services first, then the root application and its gate. */
 export async function main(): Promise<void> {
   const settings = buildSettings;
-  const log = createDebugLog(settings.debugLog);
+  const logging = createDebugLog(settings.debugLog);
   // A compile-time constant: no other build contains the end-to-end doubles.
   const doubles =
     import.meta.env.MODE === 'e2e' ? (await import('./e2e_doubles')).platformDoublesFromPage() : {};
-  // Capacitor's bridge is ready once its module has loaded; the services are made on top of it.
+  const log = await logging;
   // The phone's settings open from the set-up dialog only, which most runs never show.
   const securitySettings = onDemand(
     () => import('./platform/biometric_setup').then((m) => m.createSecuritySettings()),
     ['open'],
   );
   const securitySetup = new SecuritySetupDialogs(securitySettings, (line) => log.log(line));
+  // Capacitor's bridge is ready once its module has loaded; the services are made on top of it.
   const platform = createPlatformServices(settings, systemClock, securitySetup, doubles);
   try {
     await platform.push.initialize();
