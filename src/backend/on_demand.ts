@@ -1,6 +1,6 @@
 import type { Settings } from '../config/settings';
 import type { Clock } from '../platform/clock';
-import { onDemand } from '../utils/on_demand';
+import { loadOnce, onDemand } from '../utils/on_demand';
 import type { BackendClient } from './client';
 
 /** The backend's six requests, as the screens use them. */
@@ -10,7 +10,7 @@ export type Backend = Pick<
 >;
 
 /** The client's code: the first screen does not send anything, so it waits for the first request. */
-export const loadBackendCode = () => import('./client');
+export const loadBackendCode = loadOnce(() => import('./client'));
 
 /** The backend client, made at its first request over the platform's HTTP. */
 export function backendOnDemand(endpoints: Pick<Settings, 'baseUrl' | 'holidaysUrl'>, clock: Clock): Backend {

@@ -1,6 +1,6 @@
 import type { Settings } from '../config/settings';
 import type { Clock } from './clock';
-import { onDemand } from '../utils/on_demand';
+import { loadOnce, onDemand } from '../utils/on_demand';
 import { CapacitorAppShell } from './app_shell';
 import type { SecuritySetupPrompt } from './biometric_setup';
 import { CapacitorExternalBrowser } from './external_browser';
@@ -12,7 +12,7 @@ import { createSecureStore } from './secure_store';
 import type { PlatformServices } from './types';
 
 /** The code of the services the first screen does not use; the screens that do load it with theirs. */
-export const loadLaterPlatform = () => import('./later');
+export const loadLaterPlatform = loadOnce(() => import('./later'));
 
 /**
  * Creates every platform service once, for the platform the app runs on; those of the signed-in

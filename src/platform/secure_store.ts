@@ -7,6 +7,8 @@ export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Whether a value may be stored under the key, told without reading it; false where that is not cheap. */
+  mayHold(key: string): boolean;
 }
 
 /** Android: the Keystore-backed secure storage plugin. */
@@ -21,6 +23,11 @@ export class NativeSecureStore implements SecureStore {
 
   async remove(key: string): Promise<void> {
     await SecureStorage.removeItem(key);
+  }
+
+  mayHold(): boolean {
+    // Only the plugin could tell, over the bridge.
+    return false;
   }
 }
 
@@ -76,6 +83,14 @@ export class WebCryptoSecureStore implements SecureStore {
 
   async remove(key: string): Promise<void> {
     localStorage.removeItem(SEALED_PREFIX + key);
+  }
+
+  mayHold(key: string): boolean {
+    try {
+      return localStorage.getItem(SEALED_PREFIX + key) !== null;
+    } catch {
+      return false;
+    }
   }
 }
 

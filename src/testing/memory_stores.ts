@@ -27,6 +27,10 @@ export class MemoryStore implements KeyValueStore, SecureStore {
     if (this.failRemove) throw this.failRemove;
     this.values.delete(key);
   }
+
+  mayHold(key: string): boolean {
+    return this.values.has(key);
+  }
 }
 
 /** A debug log that keeps its (redacted) lines. */
