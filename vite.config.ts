@@ -107,6 +107,11 @@ export default defineConfig(({ mode }) => {
     define: { __TALLIVO_SETTINGS__: JSON.stringify(settings) },
     server: { host: 'localhost', port: appPort(), strictPort: true },
     preview: { host: 'localhost', port: 4173, strictPort: true },
-    build: { target: 'es2022', sourcemap: mode !== 'production' },
+    build: {
+      target: 'es2022',
+      sourcemap: mode !== 'production',
+      // Every WebView that runs es2022 preloads modules itself.
+      modulePreload: { polyfill: false },
+    },
   };
 });

@@ -6,6 +6,8 @@ import { nowSeconds, tokenExpiringAt } from './support/tokens';
 declare global {
   interface Window {
     screensAdded?: string[];
+    /** The screens added and the backend requests made, in the order they happened. */
+    happened?: string[];
   }
 }
 
@@ -39,4 +41,38 @@ test.describe('first render', () => {
       expect(await page.evaluate(() => window.screensAdded)).toEqual(['loading', c.shows]);
     });
   }
+
+  test('signed in: the dashboard’s requests leave before its first frame, each once', async ({
+    page,
+    context,
+    backendRoute,
+  }) => {
+    void backendRoute;
+    await seedSession(context, { jwtToken: tokenExpiringAt(nowSeconds() + 3600), username: 'Alice Sharma' });
+    await page.addInitScript(() => {
+      const happened: string[] = [];
+      window.happened = happened;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+        if (url.pathname.startsWith('/api/')) happened.push(url.pathname);
+        return send(input, init);
+      };
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLElement && node.parentElement?.id === 'root' && node.dataset['screen'])
+              happened.push(`screen ${node.dataset['screen']}`);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('distance')).toBeVisible();
+    await expect(page.getByRole('tablist')).toBeVisible();
+    const happened = (await page.evaluate(() => window.happened)) ?? [];
+    const requests = (entries: string[]) => entries.filter((entry) => entry.startsWith('/api/')).sort();
+    const drawn = happened.indexOf('screen dashboard');
+    // The dashboard and the holiday list are asked for as soon as the gate has chosen the screen.
+    expect(requests(happened.slice(0, drawn))).toEqual(['/api/dashboard', '/api/holidayss']);
+    expect(requests(happened)).toEqual(['/api/dashboard', '/api/holidayss', '/api/mobile/monthly-summary']);
+  });
 });

@@ -1,13 +1,13 @@
 import { createElement, useEffect, useReducer, useSyncExternalStore } from 'react';
-import { loadedScreen, loadScreen, type ScreenName } from './screens';
+import { loadedScreen, loadScreen, screenStarter, type ScreenName } from './screens';
 import { _setupFirebaseNotifications, GateListeners } from './push_setup';
-import { isTokenExpired } from './session/token_expiry';
-import { ScreenState, useScreenState } from './ui/screen_state';
+import { ScreenState, StartedStatesContext, useScreenState, type StartedStates } from './ui/screen_state';
 import { MessageBarHost } from './ui/message_bar_host';
 import { SecuritySetupDialogHost } from './ui/security_setup_dialog';
 import { ServicesProvider, useServices, type AppServices } from './ui/services';
 import type { RouteEntry, RouteName } from './ui/navigation';
 import { errorText } from './utils/errors';
+import { loadOnce } from './utils/on_demand';
 
 /** The loading view as index.html has it and styles it: for a later gate, or a screen still loading. */
 export function LoadingView() {
@@ -20,7 +20,17 @@ export function LoadingView() {
 
 type GateScreen = 'loading' | 'login' | 'dashboard';
 
-type GateServices = Pick<AppServices, 'session' | 'log' | 'clock' | 'nav' | 'platform'>;
+// Only a start with a stored token tests it.
+const loadTokenCheck = loadOnce(() => import('./session/token_expiry'));
+
+/** The code a start with a token most likely needs next; a failure is left to the load that needs it. */
+function loadSignedInCode(): void {
+  loadScreen('dashboard').catch(() => undefined);
+  loadTokenCheck().catch(() => undefined);
+}
+
+// The screen it chooses may start with them before its first frame.
+type GateServices = AppServices;
 
 type NotificationSetup = (services: GateServices, registered: GateListeners) => Promise<void>;
 
@@ -29,6 +39,9 @@ export class _MyAppState extends ScreenState {
   /** The opening of "/" whose screen this gate is. */
   private readonly entryKey: number;
   private run: Promise<void> | null = null;
+  /** The chosen screen's states, started before its first frame. */
+  _started: StartedStates | null = null;
+  private stopStarted: (() => void) | null = null;
 
   constructor(
     private readonly services: GateServices,
@@ -53,7 +66,13 @@ export class _MyAppState extends ScreenState {
     void this.start();
   }
 
+  protected override onDispose(): void {
+    this.stopStarted?.();
+  }
+
   async _initializeApp(): Promise<void> {
+    // Loaded while the set-up runs, so that the decision does not wait for them.
+    if (this.services.session.mayHoldToken()) loadSignedInCode();
     try {
       await this.setupNotifications(this.services, this.pushListeners);
     } catch (error) {
@@ -70,6 +89,8 @@ export class _MyAppState extends ScreenState {
       const store = await session.open();
       const token = store.read('jwtToken');
       if (token) {
+        loadSignedInCode();
+        const { isTokenExpired } = await loadTokenCheck();
         let expired: boolean;
         try {
           expired = isTokenExpired(token, clock.now());
@@ -93,7 +114,28 @@ export class _MyAppState extends ScreenState {
       // The screen then loads when drawn, with another try.
       log.log(`⚠️ Screen not loaded: ${errorText(error)}`);
     }
+    // Not for a route that took the gate's place meanwhile: nothing would show what they do.
+    if (nav.current.key === this.entryKey) this.startScreen(next);
     this.show(next);
+  }
+
+  /** The chosen screen's work begins now; drawing its first frame follows. */
+  private startScreen(screen: GateScreen): void {
+    const start = screen === 'loading' ? undefined : screenStarter(screen);
+    if (!start || this.isDisposed) return;
+    const { nav } = this.services;
+    const started = start(this.services);
+    this._started = started;
+    // They belong to this opening of "/", whether or not its screen is ever drawn: they end with
+    // the gate, or when another route takes its place before it is.
+    const unsubscribe = nav.subscribe(() => {
+      if (nav.current.key !== this.entryKey) this.stopStarted?.();
+    });
+    this.stopStarted = () => {
+      unsubscribe();
+      started.dispose();
+      this.stopStarted = null;
+    };
   }
 
   private show(screen: GateScreen): void {
@@ -151,7 +193,11 @@ export function MyApp({ gate }: { gate: _MyAppState }) {
     case 'login':
       return <Screen name="login" />;
     case 'dashboard':
-      return <Screen name="dashboard" />;
+      return (
+        <StartedStatesContext value={state._started}>
+          <Screen name="dashboard" />
+        </StartedStatesContext>
+      );
   }
 }
 

@@ -5,6 +5,7 @@ import { deferred, fakeWorld, MemoryUrlHost, type FakeWorld } from './testing/fa
 import { flushMicrotasks } from './testing/fake_clock';
 import { FakePushMessaging } from './e2e_doubles/fake_push';
 import { AppNavigator } from './ui/navigation';
+import { _DashboardPageState } from './pages/dashboard_state';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 const tokenExpiringAt = (seconds: number) =>
@@ -180,5 +181,35 @@ describe("the run's gates", () => {
     await later.start();
     expect(later._currentScreen).toBe('dashboard');
     expect(push.counts).toMatchObject({ requestPermission: 2, foregroundActive: 1, tapActive: 1 });
+  });
+});
+
+describe('the dashboard the gate chooses', () => {
+  it('starts its loads before it is drawn, and ends them when a route takes the gate’s place first', async () => {
+    const world = fakeWorld();
+    const state = gate(world);
+    await state.start();
+    await flushMicrotasks();
+    const page = state._started?.find(_DashboardPageState);
+    expect(page?.isShown).toBe(true);
+    expect([world.transport.sent('/dashboard').length, world.transport.sent('/holidayss').length]).toEqual([
+      1, 1,
+    ]);
+    world.services.nav.replace('/login');
+    expect(page?.isShown).toBe(false);
+    expect(state._started?.find(_DashboardPageState)).toBeUndefined();
+  });
+
+  it('starts nothing for a gate closed before it decides', async () => {
+    const world = fakeWorld();
+    const answer = deferred<undefined>();
+    const state = gate(world, () => answer.promise);
+    const done = state.start();
+    state.attach();
+    state.dispose();
+    answer.resolve(undefined);
+    await done;
+    await flushMicrotasks();
+    expect([state._started, world.transport.requests.length]).toEqual([null, 0]);
   });
 });

@@ -1,12 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { StartupGates, TallivoApp } from './app';
-import { BackendClient } from './backend/client';
-import { createTransport } from './backend/http';
+import { backendOnDemand } from './backend/on_demand';
 import { buildSettings } from './config/build_settings';
 import { systemClock } from './platform/clock';
 import { createDebugLog } from './platform/debug_log';
 import { createPlatformServices } from './platform';
-import { createSecuritySettings } from './platform/biometric_setup';
 import { installDeepLinks } from './platform/deep_links';
 import { SessionStore } from './session/session_store';
 import { MessageBars } from './ui/message_bars';
@@ -14,17 +12,24 @@ import { AppNavigator } from './ui/navigation';
 import { SecuritySetupDialogs } from './ui/security_setup_dialogs';
 import type { AppServices } from './ui/services';
 import { errorText } from './utils/errors';
+import { onDemand } from './utils/on_demand';
 import './ui/theme.css';
 
 /** Start-up: the platform services first, then the root application and its gate. */
 export async function main(): Promise<void> {
   const settings = buildSettings;
-  const log = createDebugLog(settings.debugLog);
+  const logging = createDebugLog(settings.debugLog);
   // A compile-time constant: no other build contains the end-to-end doubles.
   const doubles =
     import.meta.env.MODE === 'e2e' ? (await import('./e2e_doubles')).platformDoublesFromPage() : {};
+  const log = await logging;
+  // The phone's settings open from the set-up dialog only, which most runs never show.
+  const securitySettings = onDemand(
+    () => import('./platform/biometric_setup').then((m) => m.createSecuritySettings()),
+    ['open'],
+  );
+  const securitySetup = new SecuritySetupDialogs(securitySettings, (line) => log.log(line));
   // Capacitor's bridge is ready once its module has loaded; the services are made on top of it.
-  const securitySetup = new SecuritySetupDialogs(createSecuritySettings(), (line) => log.log(line));
   const platform = createPlatformServices(settings, systemClock, securitySetup, doubles);
   try {
     await platform.push.initialize();
@@ -55,7 +60,7 @@ export async function main(): Promise<void> {
     nav: new AppNavigator(window),
     platform,
     securitySetup,
-    backend: new BackendClient(settings, createTransport(), systemClock),
+    backend: backendOnDemand(settings, systemClock),
   };
   installDeepLinks(services.nav, log).catch((error: unknown) =>
     log.log(`⚠️ Deep links not installed: ${errorText(error)}`),

@@ -1,7 +1,7 @@
 import { TIMED_OUT, waitAtMost, type Clock } from '../platform/clock';
 import type { Settings } from '../config/settings';
 import { BackendError, describeError } from './errors';
-import type { HttpRequest, HttpTransport, RawResponse } from './http';
+import { createTransport, type HttpRequest, type HttpTransport, type RawResponse } from './http';
 import { writeJson, type JsonObject } from './json';
 import {
   readActionAnswer,
@@ -218,4 +218,12 @@ export class BackendClient {
   async holidays(token: string): Promise<HolidaysAnswer> {
     return readHolidaysAnswer(await this.requests.holidays(token));
   }
+}
+
+/** The client over the platform's HTTP: CapacitorHttp on the phone, fetch in a browser. */
+export function createBackendClient(
+  endpoints: Pick<Settings, 'baseUrl' | 'holidaysUrl'>,
+  clock: Clock,
+): BackendClient {
+  return new BackendClient(endpoints, createTransport(), clock);
 }

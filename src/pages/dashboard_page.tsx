@@ -1,9 +1,10 @@
 import { readableOn } from '../ui/contrast';
 import { PullToRefresh } from '../ui/pull_to_refresh';
-import { useScreenState } from '../ui/screen_state';
-import { useServices } from '../ui/services';
+import { StartedStates, useScreenState } from '../ui/screen_state';
+import { useServices, type AppServices } from '../ui/services';
 import { CustomFooter, useFooterPlacement } from '../widgets/custom_footer';
 import { CustomHeader } from '../widgets/custom_header';
+import { _CustomHeaderState } from '../widgets/custom_header_state';
 import { _DashboardPageState } from './dashboard_state';
 import { ReportTabs } from './report_tabs';
 import { SecurityAlert } from './security_alert';
@@ -35,10 +36,23 @@ export function formatDistance(metres: number): string {
   return `Distance from office: ${metres.toFixed(2)} m`;
 }
 
+/**
+ * A dashboard's states made and started as soon as the screen is chosen, before its first frame:
+ * its requests then leave while the busy view is drawn. The header's is attached first, as its
+ * component's is when the screen mounts.
+ */
+export function startDashboard(services: AppServices): StartedStates {
+  const page = new _DashboardPageState(services);
+  const header = new _CustomHeaderState(services);
+  header.attach();
+  page.attach();
+  return new StartedStates([page, header]);
+}
+
 /** The signed-in employee's main screen: distance, status, one action, and the reports. */
 export function DashboardPage() {
   const services = useServices();
-  const state = useScreenState(() => new _DashboardPageState(services));
+  const state = useScreenState(() => new _DashboardPageState(services), _DashboardPageState);
   const [footerInBody, trackFooter] = useFooterPlacement();
 
   return (

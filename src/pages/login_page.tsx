@@ -32,7 +32,12 @@ export function LoginPage() {
   const loginButton = useRef<HTMLButtonElement>(null);
   useFieldAboveKeyboard(loginButton);
   return (
-    <main className="screen login-page" data-screen="login">
+    <main
+      className="screen login-page"
+      data-screen="login"
+      onPointerDownCapture={state.expectSignIn}
+      onFocusCapture={state.expectSignIn}
+    >
       <div className="login-page__column">
         <Logo height={100} fallbackSize={60} className="login-page__logo" />
         <h1 className="login-page__heading">Welcome to Tallivo</h1>

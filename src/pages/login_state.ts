@@ -1,4 +1,5 @@
 import type { LoginOutcome } from '../backend/client';
+import { loadBackendCode } from '../backend/on_demand';
 import { delay } from '../platform/clock';
 import { ScreenState } from '../ui/screen_state';
 import type { AppServices } from '../ui/services';
@@ -25,6 +26,14 @@ export class _LoginPageState extends ScreenState {
   constructor(private readonly services: LoginServices) {
     super();
   }
+
+  /**
+   * The first touch or focus on the screen: the backend client's code, which the screen draws
+   * without, loads now, so that it is there by the time Login is pressed.
+   */
+  readonly expectSignIn = (): void => {
+    loadBackendCode().catch(() => undefined);
+  };
 
   setUsername(text: string): void {
     this._usernameController = text;

@@ -36,7 +36,7 @@ export class PluginDeviceInfo implements DeviceInfoService {
     };
   }
 
-  runtimeVersion(): string {
+  async runtimeVersion(): Promise<string> {
     return this.runtime();
   }
 }

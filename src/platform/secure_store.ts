@@ -1,12 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { fromBase64, toBase64 } from '../utils/base64';
+import type { WebCryptoVault } from './web_vault';
 
 /** A store for secrets: values are encrypted at rest under a key the platform protects. */
 export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Whether a value may be stored under the key, told without reading it; false where that is not cheap. */
+  mayHold(key: string): boolean;
 }
 
 /** Android: the Keystore-backed secure storage plugin. */
@@ -22,116 +24,80 @@ export class NativeSecureStore implements SecureStore {
   async remove(key: string): Promise<void> {
     await SecureStorage.removeItem(key);
   }
+
+  mayHold(): boolean {
+    // Only the plugin could tell, over the bridge.
+    return false;
+  }
 }
 
-const DB_NAME = 'tallivo-vault';
-const STORE = 'vault';
-const KEY_ENTRY = 'aes-gcm-key';
 /** Where a sealed value lives in localStorage; only ciphertext is ever written there. */
 export const SEALED_PREFIX = 'tallivo.sealed.';
 
-interface SealedValue {
-  iv: string;
-  data: string;
-}
-
-function readSealed(text: string): { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> } {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null) throw new Error('stored secret is unreadable');
-  const { iv, data } = value as Record<string, unknown>;
-  if (typeof iv !== 'string' || typeof data !== 'string') throw new Error('stored secret is unreadable');
-  return { iv: fromBase64(iv), data: fromBase64(data) };
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
+type Vault = Pick<WebCryptoVault, 'open' | 'seal'>;
 
 /**
- * Browser: AES-GCM under a non-extractable Web Crypto key kept in IndexedDB; the key can be used by
- * this origin but never read out. The ciphertext sits in localStorage, so that a start with no
- * secret stored (a first launch, or after logout) does not touch IndexedDB at all.
+ * Browser: the value sealed by the Web Crypto vault (web_vault.ts), its ciphertext in
+ * localStorage, so that a start with no secret stored (a first launch, or after logout) touches
+ * neither IndexedDB nor the vault's code.
  */
 export class WebCryptoSecureStore implements SecureStore {
-  private db: Promise<IDBDatabase> | null = null;
-  private key: Promise<CryptoKey> | null = null;
+  private loading: Promise<Vault> | null = null;
 
-  private openDb(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-      req.onblocked = () => reject(new Error('IndexedDB is blocked'));
-    }).catch((error: unknown) => {
-      this.db = null;
-      throw error;
-    });
-    return this.db;
+  constructor(
+    private readonly loadVault: () => Promise<Vault> = () =>
+      import('./web_vault').then((m) => new m.WebCryptoVault()),
+  ) {}
+
+  /** Starts loading the vault's code where a secret is stored, which a start soon opens. */
+  prepare(): void {
+    let stored = false;
+    try {
+      for (let i = 0; i < localStorage.length && !stored; i++)
+        stored = localStorage.key(i)?.startsWith(SEALED_PREFIX) ?? false;
+    } catch {
+      // Storage refused: the first read says so where it is handled.
+      return;
+    }
+    if (stored) this.vault().catch(() => undefined);
   }
 
-  private async tx<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await this.openDb();
-    const transaction = db.transaction(STORE, mode);
-    // A write counts once committed: a page closed between its success and the commit loses it,
-    // and with it the key every stored secret was sealed under.
-    const committed = new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-    });
-    const [result] = await Promise.all([request(run(transaction.objectStore(STORE))), committed]);
-    return result;
-  }
-
-  private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      const stored: unknown = await this.tx('readonly', (s) => s.get(KEY_ENTRY));
-      if (stored instanceof CryptoKey) return stored;
-      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await this.tx('readwrite', (s) => s.put(fresh, KEY_ENTRY));
-      return fresh;
-    })().catch((error: unknown) => {
-      this.key = null;
+  /** The vault, loaded once; a failed load is tried again by the next call. */
+  private vault(): Promise<Vault> {
+    this.loading ??= this.loadVault().catch((error: unknown) => {
+      this.loading = null;
       throw error;
     });
-    return this.key;
+    return this.loading;
   }
 
   async get(key: string): Promise<string | null> {
     const text = localStorage.getItem(SEALED_PREFIX + key);
     if (text === null) return null;
-    const sealed = readSealed(text);
-    // The key name is bound in as additional data: a value moved to another name does not open.
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
-      await this.cryptoKey(),
-      sealed.data,
-    );
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    return (await this.vault()).open(key, text);
   }
 
   async set(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      await this.cryptoKey(),
-      new TextEncoder().encode(value),
-    );
-    const sealed: SealedValue = { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
-    localStorage.setItem(SEALED_PREFIX + key, JSON.stringify(sealed));
+    localStorage.setItem(SEALED_PREFIX + key, await (await this.vault()).seal(key, value));
   }
 
   async remove(key: string): Promise<void> {
     localStorage.removeItem(SEALED_PREFIX + key);
   }
+
+  mayHold(key: string): boolean {
+    try {
+      return localStorage.getItem(SEALED_PREFIX + key) !== null;
+    } catch {
+      return false;
+    }
+  }
 }
 
 export function createSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore();
+  if (Capacitor.isNativePlatform()) return new NativeSecureStore();
+  const store = new WebCryptoSecureStore();
+  // The gate opens a stored secret once the push set-up is done: the vault's code loads meanwhile.
+  store.prepare();
+  return store;
 }

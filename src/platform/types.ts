@@ -131,7 +131,7 @@ export interface DeviceInfoService {
   /** Throws when the record cannot be read or is incomplete. */
   readDeviceRecord(): Promise<DeviceRecord>;
   /** The runtime's operating-system version description. */
-  runtimeVersion(): string;
+  runtimeVersion(): Promise<string>;
 }
 
 // ---- connectivity, browser, integrity ----

@@ -1,4 +1,4 @@
-import type { BackendClient } from '../backend/client';
+import type { Backend } from '../backend/on_demand';
 import type { MessageBars, ShownCheck } from '../ui/message_bars';
 import { requestToken } from '../session/request_token';
 import { buildDeviceReport } from './device_helper';
@@ -8,7 +8,7 @@ import { errorText } from '../utils/errors';
 /** What doCheckInOut works with; the app's services fit it. */
 export interface AttendanceServices extends DeviceReportServices {
   bars: MessageBars;
-  backend: BackendClient;
+  backend: Backend;
 }
 
 /**

@@ -78,7 +78,7 @@ export async function getDeviceInfo(services: DeviceHelperServices): Promise<Dev
       'android',
       '',
       'android',
-      services.platform.device.runtimeVersion(),
+      await services.platform.device.runtimeVersion(),
     );
   }
 }

@@ -39,6 +39,14 @@ export class SessionStore {
     return this.opening;
   }
 
+  /**
+   * Whether a token may be stored, told without reading the store: a start that will most likely
+   * open the dashboard loads its code early. Decides nothing.
+   */
+  mayHoldToken(): boolean {
+    return this.secure.mayHold('jwtToken');
+  }
+
   private backing(key: SessionKey): KeyValueStore | SecureStore {
     return SECRET_KEYS.has(key) ? this.secure : this.plain;
   }

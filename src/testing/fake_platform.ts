@@ -181,7 +181,7 @@ export class FakeDeviceInfo implements DeviceInfoService {
   readDeviceRecord(): Promise<DeviceRecord> {
     return answer(this.record);
   }
-  runtimeVersion(): string {
+  async runtimeVersion(): Promise<string> {
     return this.runtime;
   }
 }

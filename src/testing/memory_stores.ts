@@ -1,4 +1,4 @@
-import { RedactingDebugLog } from '../platform/debug_log';
+import { RedactingDebugLog } from '../platform/redacting_log';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { SecureStore } from '../platform/secure_store';
 
@@ -26,6 +26,10 @@ export class MemoryStore implements KeyValueStore, SecureStore {
     this.calls.push(`remove ${key}`);
     if (this.failRemove) throw this.failRemove;
     this.values.delete(key);
+  }
+
+  mayHold(key: string): boolean {
+    return this.values.has(key);
   }
 }
 

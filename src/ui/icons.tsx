@@ -1,41 +1,4 @@
-import type { ReactNode } from 'react';
-
-/** Props every icon takes; with a title the icon is announced, without it it is decorative. */
-export interface IconProps {
-  size?: number;
-  className?: string;
-  title?: string;
-  /** Any CSS colour; the surrounding text colour when absent. */
-  color?: string;
-}
-
-function SvgIcon({ size = 24, className, title, color, children }: IconProps & { children: ReactNode }) {
-  const labelled = title !== undefined && title !== '';
-  return (
-    <svg
-      className={className ? `icon ${className}` : 'icon'}
-      width={size}
-      height={size}
-      style={{ width: size, height: size, color }}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      focusable="false"
-      {...(labelled ? { role: 'img', 'aria-label': title } : { 'aria-hidden': true })}
-    >
-      {labelled && <title>{title}</title>}
-      {children}
-    </svg>
-  );
-}
-
-/** A picture that cannot be shown: a frame with a slash through it. */
-export function ImageNotSupportedIcon(props: IconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path d="M21.9 21.9 2.1 2.1.69 3.51 3 5.83V19c0 1.1.9 2 2 2h13.17l2.31 2.31 1.42-1.41zM5 19V7.83l6.84 6.84-.84 1.05L9 13l-3 4h8.17l2 2H5zM7.83 5l-2-2H19c1.1 0 2 .9 2 2v13.17l-2-2V5H7.83z" />
-    </SvgIcon>
-  );
-}
+import { SvgIcon, type IconProps } from './svg_icon';
 
 /** A door with an arrow leaving it. */
 export function LogoutIcon(props: IconProps) {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useReducer, useState } from 'react';
 
 /**
  * A screen's state object: owns its fields and asynchronous operations, notifies on every
@@ -12,6 +12,11 @@ export abstract class ScreenState {
 
   get isShown(): boolean {
     return this.attached && !this.disposed;
+  }
+
+  /** Whether the screen has closed; a state not attached yet has not. */
+  protected get isDisposed(): boolean {
+    return this.disposed;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -46,9 +51,35 @@ export abstract class ScreenState {
   protected onDispose(): void {}
 }
 
-/** Creates the state once per screen instance, attaches it on mount and disposes it on unmount. */
-export function useScreenState<T extends ScreenState>(create: () => T): T {
-  const [state] = useState(create);
+type StateClass<T> = abstract new (...args: never[]) => T;
+
+/**
+ * Screen states made and started before their screen's first frame, by whoever knew which screen
+ * came next: the component that draws each takes it over instead of making its own. The holder
+ * disposes them with it, as the component does.
+ */
+export class StartedStates {
+  constructor(private readonly states: readonly ScreenState[]) {}
+
+  find<T extends ScreenState>(type: StateClass<T>): T | undefined {
+    return this.states.find((state): state is T => state instanceof type && state.isShown);
+  }
+
+  dispose(): void {
+    for (const state of this.states) state.dispose();
+  }
+}
+
+/** The started states the screen below may take over. */
+export const StartedStatesContext = createContext<StartedStates | null>(null);
+
+/**
+ * Creates the state once per screen instance, attaches it on mount and disposes it on unmount.
+ * With `type`, a started state of that class is taken over instead, already attached.
+ */
+export function useScreenState<T extends ScreenState>(create: () => T, type?: StateClass<T>): T {
+  const started = useContext(StartedStatesContext);
+  const [state] = useState(() => (type && started?.find(type)) ?? create());
   const [firstDrawn] = useState(state.getVersion);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Subscribed when the screen enters the page, with the attach: a subscription after the first

@@ -1,21 +1,6 @@
 import type { SecuritySettings, SecuritySetupNeed, SecuritySetupPrompt } from '../platform/biometric_setup';
 import { errorText } from '../utils/errors';
 
-/** The set-up dialog's texts for each thing the phone lacks. */
-export const SETUP_DIALOG_TEXTS: Record<SecuritySetupNeed, { title: string; description: string }> = {
-  biometric: {
-    title: 'Biometric required',
-    description:
-      "Biometric authentication is not set up on your device. Go to 'Settings > Security' to add biometric authentication.",
-  },
-  deviceCredential: {
-    title: 'Device credentials required',
-    description: 'Device credentials required',
-  },
-};
-export const GO_TO_SETTINGS = 'Go to settings';
-export const SETUP_CANCEL = 'Cancel';
-
 export interface SetupDialogRequest {
   need: SecuritySetupNeed;
   /** New for every dialog, so each one is a fresh element. */

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { BackendClient } from '../backend/client';
+import type { Backend } from '../backend/on_demand';
 import type { Settings } from '../config/settings';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
@@ -20,7 +20,7 @@ export interface AppServices {
   platform: PlatformServices;
   /** The dialog a prompt shows when the phone lacks biometrics or a screen lock. */
   securitySetup: SecuritySetupDialogs;
-  backend: BackendClient;
+  backend: Backend;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

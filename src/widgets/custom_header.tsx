@@ -14,7 +14,7 @@ const LeaveCalendar = lazy(() =>
 /** The dashboard's top bar: logo, date badge (opens the leave calendar), initial, logout. */
 export function CustomHeader({ onLogout }: { onLogout: () => void }) {
   const services = useServices();
-  const state = useScreenState(() => new _CustomHeaderState(services));
+  const state = useScreenState(() => new _CustomHeaderState(services), _CustomHeaderState);
   const { day, month } = badgeTexts(state.today());
   return (
     <header className="custom-header" data-testid="custom-header">
