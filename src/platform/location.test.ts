@@ -112,6 +112,7 @@ function browser(script: {
   state: PermissionState;
   onAsk?: PermissionState;
   error?: { code: number; message: string };
+  queryFails?: boolean;
 }) {
   let state = script.state;
   const requests: PositionOptions[] = [];
@@ -127,11 +128,25 @@ function browser(script: {
       else ok({ coords: { latitude: 3, longitude: 4 } } as GeolocationPosition);
     },
   } as unknown as Geolocation;
+  // As the browser's: one status object per query, whose state follows the permission.
+  const queries = { count: 0 };
   const host: BrowserGeolocationHost = {
     geolocation,
-    permissions: { query: async () => ({ state }) as PermissionStatusDom },
+    permissions: {
+      query: async () => {
+        queries.count++;
+        if (script.queryFails) throw new Error('query refused');
+        return {
+          get state() {
+            return state;
+          },
+          addEventListener: () => undefined,
+        } as unknown as PermissionStatusDom;
+      },
+    },
   };
-  return { location: new BrowserLocation(host), requests };
+  const setState = (next: PermissionState) => (state = next);
+  return { location: new BrowserLocation(host), requests, queries, setState };
 }
 type PermissionStatusDom = globalThis.PermissionStatus;
 
@@ -181,6 +196,36 @@ describe('browser location', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).toMatchObject({ message: 'Timeout expired', code: 3 });
+  });
+
+  it('asks the browser for the permission once, and again only after a prompt or a failed query', async () => {
+    const granted = browser({ state: 'granted' });
+    await granted.location.checkPermission();
+    await granted.location.getCurrentPosition({ accuracy: 'low' });
+    await granted.location.checkPermission();
+    await granted.location.getCurrentPosition({ accuracy: 'high' });
+    expect(granted.queries.count).toBe(1);
+    // The status object follows a change made meanwhile (the person revoked it in the settings).
+    granted.setState('denied');
+    expect(await granted.location.checkPermission()).toBe('deniedForever');
+    await expect(granted.location.getCurrentPosition({ accuracy: 'high' })).rejects.toThrow(
+      'Location permission not granted.',
+    );
+    expect(granted.queries.count).toBe(1);
+
+    const asked = browser({ state: 'prompt', onAsk: 'granted' });
+    expect(await asked.location.checkPermission()).toBe('denied');
+    expect(await asked.location.requestPermission()).toBe('whileInUse');
+    expect(await asked.location.getCurrentPosition({ accuracy: 'high' })).toEqual({
+      latitude: 3,
+      longitude: 4,
+    });
+    expect(asked.queries.count).toBe(2);
+
+    const failing = browser({ state: 'granted', queryFails: true });
+    await expect(failing.location.checkPermission()).rejects.toThrow('query refused');
+    await expect(failing.location.checkPermission()).rejects.toThrow('query refused');
+    expect(failing.queries.count).toBe(2);
   });
 
   it('a browser without geolocation has the service off', async () => {

@@ -143,6 +143,9 @@ export class NativeLocation implements LocationService {
   }
 }
 
+// Listening keeps the browser reporting changes to the status object.
+const keepCurrent = () => undefined;
+
 /** The parts of the browser the web location service uses. */
 export interface BrowserGeolocationHost {
   geolocation?: Geolocation | undefined;
@@ -151,6 +154,12 @@ export interface BrowserGeolocationHost {
 
 /** The browser's location service: navigator.geolocation, asked through a position request. */
 export class BrowserLocation implements LocationService {
+  /**
+   * The permission's status object, which the browser keeps up to date (its change events are
+   * listened to so that it is): every check and fix after the first reads it without a round trip.
+   */
+  private status: Promise<globalThis.PermissionStatus> | null = null;
+
   constructor(private readonly host: BrowserGeolocationHost) {}
 
   async isServiceEnabled(): Promise<boolean> {
@@ -158,12 +167,23 @@ export class BrowserLocation implements LocationService {
   }
 
   private async queryState(): Promise<PermissionState | null> {
-    if (!this.host.permissions) return null;
+    const permissions = this.host.permissions;
+    if (!permissions) return null;
+    this.status ??= permissions.query({ name: 'geolocation' }).then((status) => {
+      status.addEventListener('change', keepCurrent);
+      return status;
+    });
     try {
-      return (await this.host.permissions.query({ name: 'geolocation' })).state;
+      return (await this.status).state;
     } catch (error) {
+      this.status = null;
       throw toLocationError(error);
     }
+  }
+
+  /** After a prompt, the next read asks afresh: the status may not have heard of the answer yet. */
+  private forgetStatus(): void {
+    this.status = null;
   }
 
   async checkPermission(): Promise<LocationPermission> {
@@ -173,13 +193,16 @@ export class BrowserLocation implements LocationService {
 
   async requestPermission(): Promise<LocationPermission> {
     const geolocation = this.requireGeolocation();
+    this.forgetStatus();
     try {
       // Any position will do: only the prompt's answer matters, so a cached one is welcome.
       await new Promise<GeolocationPosition>((resolve, reject) =>
         geolocation.getCurrentPosition(resolve, reject, { maximumAge: Infinity, timeout: 30_000 }),
       );
+      this.forgetStatus();
       return 'whileInUse';
     } catch (error) {
+      this.forgetStatus();
       const state = await this.queryState();
       if (state !== null) return permissionFromBrowser(state);
       return codeOf(error) === PERMISSION_DENIED ? 'denied' : 'whileInUse';

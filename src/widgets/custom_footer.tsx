@@ -1,10 +1,10 @@
-import { useLayoutEffect, useState, type Ref } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { useServices } from '../ui/services';
 import { useTextScale } from '../ui/text_scale';
 import './custom_footer.css';
 
-/** The dashboard's bottom strip: slogan, the ways to confirm attendance, and the credit line. */
-export function CustomFooter({ ref }: { ref?: Ref<HTMLElement> }) {
+/** The dashboard's bottom strip: slogan, the ways to confirm attendance, and the credit line. Constant. */
+export const CustomFooter = memo(function CustomFooter({ ref }: { ref?: Ref<HTMLElement> }) {
   const { settings } = useServices();
   return (
     <footer ref={ref} className="custom-footer" data-testid="custom-footer">
@@ -13,7 +13,7 @@ export function CustomFooter({ ref }: { ref?: Ref<HTMLElement> }) {
       <p className="custom-footer__credit">{`Powered by ${settings.webDomain}`}</p>
     </footer>
   );
-}
+});
 
 /** The most of the screen's height the footer may take while it stays put (at the default text size
  * a phone on its side shows it at about 24 %). */
@@ -40,6 +40,19 @@ export function useFooterPlacement(): [inBody: boolean, trackFooter: (footer: HT
   const scale = useTextScale();
   const [footer, setFooter] = useState<HTMLElement | null>(null);
   const [tall, setTall] = useState(false);
+  const element = useRef<HTMLElement | null>(null);
+  // Only enlarged text is measured: at the default size, taking the element would only cost the
+  // screen a pass of its own.
+  const trackFooter = useCallback(
+    (drawn: HTMLElement | null) => {
+      element.current = drawn;
+      if (scale > 1) setFooter(drawn);
+    },
+    [scale],
+  );
+  useLayoutEffect(() => {
+    if (scale > 1) setFooter(element.current);
+  }, [scale]);
 
   useLayoutEffect(() => {
     if (!footer || scale <= 1) return;
@@ -56,5 +69,5 @@ export function useFooterPlacement(): [inBody: boolean, trackFooter: (footer: HT
     };
   }, [footer, scale]);
 
-  return [scale > 1 && tall, setFooter];
+  return [scale > 1 && tall, trackFooter];
 }

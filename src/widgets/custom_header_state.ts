@@ -91,7 +91,8 @@ export class _CustomHeaderState extends ScreenState {
       }
       const events = buildEventMap(answer.items);
       this._events = events;
-      this.notify();
+      // Only the open calendar shows them; a closed one reads them when it opens.
+      if (this._calendarOpen) this.notify();
       log.log(`✅ Events Loaded: ${events.size}`);
     } catch (error) {
       log.log(`🚨 Error fetching holidays: ${errorText(error)}`);
