@@ -268,13 +268,16 @@ export class RowPool<S extends RowSlot> {
         : { start: 0, end: 0 };
       const filled = this.draw(range);
       if (filled.length === 0) break;
-      // All reads after all writes: one layout for the whole batch.
+      // All reads after all writes: one layout for the whole batch, rows placed where they are
+      // taken to be, so that a row as tall as its estimate leaves nothing to lay out again.
       const measured = filled.map((slot) => slot.item.getBoundingClientRect().height);
       let changed = false;
       filled.forEach((slot, i) => {
         if (this.heights.measure(slot.index, measured[i] as number)) changed = true;
       });
-      if (changed && view) this.anchor.hold(view);
+      // The same heights give the same window.
+      if (!changed) break;
+      if (view) this.anchor.hold(view);
       this.place();
     }
     if (fresh && this.slots.some((s) => s.index >= 0) && this.overscanFrame === 0)
@@ -316,7 +319,7 @@ export class RowPool<S extends RowSlot> {
       filled.push(slot);
     }
     this.keepReadingOrder();
-    if (filled.length === 0) this.place();
+    this.place();
     return filled;
   }
 
