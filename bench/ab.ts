@@ -5,13 +5,17 @@
 //   AB_A=dir AB_B=dir [AB_A_NO_PUSH=dir AB_B_NO_PUSH=dir] tsx bench/ab.ts
 //     compares two bench builds (`buildApp` in bench/build.ts), each with push options;
 //   AB_HINTS=1 tsx bench/ab.ts
-//     builds this tree (B) and compares it with the same build without its compile hints (A).
-import type { BrowserContext } from '@playwright/test';
+//     builds this tree (B) and compares it with the same build without its compile hints (A);
+//   AB_GROUP=lists AB_A=dir AB_B=dir tsx bench/ab.ts
+//     the report lists' figures instead (first rows from a tap and its floor, the fling, blank
+//     rows in a wheel scroll), each build's pages in the same rounds.
+import type { Browser, BrowserContext } from '@playwright/test';
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startServer, DEFAULT_CORS_ORIGINS } from '../server/start';
 import { COMPILE_HINT } from '../src/config/compile_hints';
 import { buildApp } from './build';
+import { appList, LONG_LIST, SHORT_LIST, takeListScene, type ListFigures } from './lists';
 import {
   appContext,
   contentLoad,
@@ -25,7 +29,8 @@ import {
   type Setting,
 } from './pages';
 import { startPushStandIn } from './push_stand_in';
-import { compared, printTable, type Row } from './table';
+import { quantile } from './stats';
+import { aboveFloor, compared, printTable, withSpread, type Row } from './table';
 
 /** A copy of a build whose chunks lose the compile hint on their first line, maps kept in step. */
 function withoutHints(from: string, to: string): void {
@@ -70,10 +75,61 @@ function builds(): Builds {
   return { a, b, aNoPush, bNoPush };
 }
 
+/** The list figures of builds A and B, their pages taken in turns in every round. */
+async function listRows(browser: Browser, a: string, b: string, setting: Setting): Promise<Row[]> {
+  const scene = await takeListScene(browser, a, setting);
+  const pitch = scene.rowPitch;
+  const pages = (origin: string): ((c: BrowserContext) => Promise<ListFigures>)[] => [
+    (c) => appList(c, origin, setting, LONG_LIST, true, pitch),
+    (c) => appList(c, origin, setting, SHORT_LIST, false, pitch),
+    (c) => appList(c, origin, setting, SHORT_LIST, false, pitch, true),
+  ];
+  const [longA, shortA, floorA, longB, shortB, floorB] = await measureInterleaved(browser, 'lists A/B', [
+    ...pages(a),
+    ...pages(b),
+  ]);
+  if (!longA || !shortA || !floorA || !longB || !shortB || !floorB) return [];
+  const of = (loads: ListFigures[], key: keyof ListFigures) => loads.map((l) => l[key]);
+  const rows: Row[] = [];
+  for (const [count, listA, listB] of [
+    [LONG_LIST, longA, longB],
+    [SHORT_LIST, shortA, shortB],
+  ] as const) {
+    const figure = `monthly list of ${count}: first rows from the tap`;
+    const gapA = aboveFloor(`${figure}: A`, of(listA, 'firstRows'), of(floorA, 'firstRows'), 'A floor');
+    const gapB = aboveFloor(`${figure}: B`, of(listB, 'firstRows'), of(floorB, 'firstRows'), 'B floor');
+    rows.push(gapA, gapB, compared(`${figure}: B`, of(listB, 'firstRows'), of(listA, 'firstRows'), 'A'));
+  }
+  for (const [what, key] of [
+    ['p95 frame', 'p95Frame'],
+    ['worst frame', 'worstFrame'],
+  ] as const)
+    rows.push(compared(`fling over ${LONG_LIST}: ${what}: B`, of(longB, key), of(longA, key), 'A'));
+  const blank = (loads: ListFigures[]) => {
+    const rows = of(loads, 'blankRows');
+    const frames = quantile(of(loads, 'wheelFrames'), 0.5).toFixed(0);
+    return `${withSpread(rows, (v) => v.toFixed(0))}, ${Math.max(...rows)} at most, of ${frames} frames`;
+  };
+  rows.push({
+    figure: `wheel scroll over ${LONG_LIST}: blank rows: B`,
+    value: blank(longB),
+    reference: `${blank(longA)} A`,
+    ratio: '-',
+    budget: '0',
+    met: Math.max(...of(longB, 'blankRows')) === 0,
+  });
+  return rows;
+}
+
 async function main(): Promise<void> {
+  const dirs = builds();
+  // The lists' figures as the bench takes them, without the CPU time's counting.
+  if (process.env['AB_GROUP'] === 'lists') {
+    await listsMain(dirs);
+    return;
+  }
   // The main thread's CPU time too: on a busy machine it varies far less than the clock.
   process.env['BENCH_THREAD_TIME'] = '1';
-  const dirs = builds();
   console.log(`A ${dirs.a}, B ${dirs.b}; ${ROUNDS} rounds (plus one warm-up), CPU ×${CPU_RATE}.`);
   const pairs = [
     ['', dirs.a, dirs.b],
@@ -131,6 +187,27 @@ async function main(): Promise<void> {
     await backend.close();
     push.close();
     for (const s of served) s?.server.close();
+  }
+}
+
+async function listsMain(dirs: Builds): Promise<void> {
+  console.log(`A ${dirs.a}, B ${dirs.b}; ${ROUNDS} rounds (plus one warm-up), CPU ×${CPU_RATE}.`);
+  const [a, b] = await Promise.all([serve(dirs.a), serve(dirs.b)]);
+  PHONE.baseURL = a.origin;
+  const backend = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, a.origin, b.origin] });
+  const push = await startPushStandIn();
+  const browser = await launchBenchBrowser();
+  const setting: Setting = { backendUrl: backend.url, token: await backend.issueToken('alice'), push };
+  try {
+    const rows = await listRows(browser, a.origin, b.origin, setting);
+    console.log('');
+    printTable(rows);
+  } finally {
+    await browser.close();
+    await backend.close();
+    push.close();
+    a.server.close();
+    b.server.close();
   }
 }
 

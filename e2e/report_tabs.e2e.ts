@@ -262,6 +262,68 @@ test.describe('report tabs', () => {
     expect(new Set((await jump).map(Math.round))).toEqual(new Set([Math.round(third), Math.round(first)]));
   });
 
+  test('the page area glides to a tab pressed, even to a page of another height, and a focus that stops it midway ends on that page', async ({
+    page,
+    context,
+    backendRoute,
+  }) => {
+    // Thirty cards make the monthly page far taller than the others: the area grows as it glides.
+    const monthly = Array.from({ length: 30 }, (_, i) => ({
+      status: 'Open',
+      checkInDate: `2025-08-${String(i + 1).padStart(2, '0')}`,
+    }));
+    await openWithStub(page, context, backendRoute, { monthly });
+    const area = page.getByTestId('report-pages');
+    /** The page area's sideways offset at every frame, from now until it has stood still a while. */
+    const track = () =>
+      area.evaluate(
+        (el) =>
+          new Promise<number[]>((resolve) => {
+            const seen: number[] = [];
+            const tick = () => {
+              seen.push(Math.round(el.scrollLeft));
+              const still = seen.length > 20 && seen.slice(-20).every((x) => x === seen.at(-1));
+              if (still) resolve(seen);
+              else requestAnimationFrame(tick);
+            };
+            tick();
+          }),
+      );
+    const width = await area.evaluate((el) => el.clientWidth);
+    for (const [from, to] of [
+      [0, 1],
+      [1, 2],
+      [2, 0],
+    ] as const) {
+      const glide = track();
+      await tab(page, to).click();
+      const seen = await glide;
+      expect(seen.at(-1)).toBe(to * width);
+      expect(seen.some((x) => x !== from * width && x !== to * width)).toBe(true);
+      await expectSelected(page, to);
+    }
+
+    // A focus moved into the page while it glides in stops the glide; the page still ends in view.
+    const target = await panel(page, 1).elementHandle();
+    const focusedMidway = area.evaluate(
+      (el, [w, into]) =>
+        new Promise<void>((resolve) => {
+          const tick = () => {
+            if (el.scrollLeft <= 0 || el.scrollLeft >= w) return requestAnimationFrame(tick);
+            into?.focus();
+            resolve();
+          };
+          tick();
+        }),
+      [width, target] as const,
+    );
+    await tab(page, 1).click();
+    await focusedMidway;
+    expect((await track()).at(-1)).toBe(width);
+    await expectSelected(page, 1);
+    await expect(panel(page, 1)).toBeFocused();
+  });
+
   test('empty lists show their texts and a failed summary keeps the spinner', async ({
     page,
     context,

@@ -81,7 +81,7 @@ function shownRows(page: Page): Promise<{ rows: ShownRow[]; viewTop: number; vie
     if (!list || !scroller) throw new Error('no list');
     const listTop = list.getBoundingClientRect().top;
     const box = scroller.getBoundingClientRect();
-    const rows = [...list.children].map((item) => {
+    const rows = [...list.querySelectorAll('[role="listitem"]')].map((item) => {
       const rect = item.getBoundingClientRect();
       return {
         index: Number(item.getAttribute('aria-posinset')) - 1,

@@ -45,9 +45,19 @@ function clampTab(index: number): number {
   return Math.min(LAST_TAB, Math.max(0, Math.round(index)));
 }
 
+let reducedMotion: MediaQueryList | null = null;
+
 function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (typeof matchMedia !== 'function') return false;
+  // One query, kept: it follows the setting as it changes.
+  reducedMotion ??= matchMedia('(prefers-reduced-motion: reduce)');
+  return reducedMotion.matches;
 }
+
+/** The writes that follow a read of the layout, kept until every read is done. */
+type Write = () => void;
+
+const NOTHING: Write = () => {};
 
 /** The tab bar and the 450 px page area whose pages swipe sideways. */
 export function ReportTabs({ today, monthly, summary, tabs }: ReportTabsProps): JSX.Element {
@@ -73,79 +83,118 @@ function TabView({ pages, tabs }: { pages: readonly JSX.Element[]; tabs: TabSele
   const scrolledOnce = useRef(false);
   /** Where the indicator was last put, to glide from there. */
   const placed = useRef<{ left: number; width: number } | null>(null);
+  /** From the page area's glide to a selected page until it rests, unless the person takes it over. */
+  const gliding = useRef(false);
 
-  const alignToSelection = useEffectEvent((smooth: boolean) => {
+  /** Reads where the selected page lies; answers the write that scrolls the page area there. */
+  const alignToSelection = useEffectEvent((smooth: boolean): Write => {
     const el = pagesRef.current;
-    if (!el || el.clientWidth === 0) return;
+    if (!el || el.clientWidth === 0) return NOTHING;
     const left = selected * el.clientWidth;
-    if (Math.abs(el.scrollLeft - left) < 1) return;
-    el.scrollTo({ left, behavior: smooth && !prefersReducedMotion() ? 'smooth' : 'instant' });
+    if (Math.abs(el.scrollLeft - left) < 1) return NOTHING;
+    return () => {
+      gliding.current = smooth && !prefersReducedMotion();
+      el.scrollTo({ left, behavior: gliding.current ? 'smooth' : 'instant' });
+    };
   });
 
-  /** The indicator under the selected tab, whose width follows its label; it glides only on a change. */
-  const placeIndicator = useEffectEvent((glide: boolean) => {
+  /**
+   * Reads where the indicator goes, under the selected tab with its label's width; answers the
+   * writes that put it there. It glides only on a change, by its transform alone, so that the glide
+   * lays nothing out.
+   */
+  const placeIndicator = useEffectEvent((glide: boolean): Write => {
     const bar = barRef.current;
     const tab = tabRefs.current[selected];
     const indicator = indicatorRef.current;
-    if (!bar || !tab || !indicator) return;
+    if (!bar || !tab || !indicator) return NOTHING;
     const to = { left: tab.offsetLeft, width: tab.offsetWidth };
-    const from = placed.current;
-    if (from && from.left === to.left && from.width === to.width) return;
+    let from = placed.current;
+    if (from && from.left === to.left && from.width === to.width) return NOTHING;
     const running = indicator.getAnimations();
-    // A glide cut short goes on from where it is now.
-    const start = running.length > 0 ? getComputedStyle(indicator) : null;
-    const keyframeFrom = start
-      ? { transform: start.transform, width: start.width }
-      : from && { transform: `translateX(${from.left}px)`, width: `${from.width}px` };
-    for (const animation of running) animation.cancel();
-    bar.style.setProperty('--indicator-left', `${to.left}px`);
-    bar.style.setProperty('--indicator-width', `${to.width}px`);
-    placed.current = to;
-    if (!glide || !keyframeFrom || prefersReducedMotion()) return;
-    indicator.animate([keyframeFrom, { transform: `translateX(${to.left}px)`, width: `${to.width}px` }], {
-      duration: 200,
-      easing: 'ease-out',
-    });
+    if (running.length > 0) {
+      // A glide cut short goes on from where it is now.
+      const now = indicator.getBoundingClientRect();
+      from = { left: now.left - bar.getBoundingClientRect().left - bar.clientLeft, width: now.width };
+    }
+    return () => {
+      for (const animation of running) animation.cancel();
+      bar.style.setProperty('--indicator-left', `${to.left}px`);
+      bar.style.setProperty('--indicator-width', `${to.width}px`);
+      placed.current = to;
+      if (!glide || !from || to.width <= 0 || prefersReducedMotion()) return;
+      indicator.animate(
+        [
+          { transform: `translateX(${from.left}px) scaleX(${from.width / to.width})` },
+          { transform: `translateX(${to.left}px) scaleX(1)` },
+        ],
+        { duration: 200, easing: 'ease-out' },
+      );
+    };
   });
 
-  /** After a change of page deep down a long list, the tabs and the new page's top come back into view. */
-  const revealSelection = useEffectEvent(() => {
+  /**
+   * After a change of page deep down a long list, the tabs and the new page's top come back into
+   * view: reads how far, and answers the write that scrolls the body back.
+   */
+  const revealSelection = useEffectEvent((): Write => {
     const bar = barRef.current;
     const scroller = bar && scrollParent(bar);
-    if (!bar || !scroller) return;
+    if (!bar || !scroller) return NOTHING;
     const above = scroller.getBoundingClientRect().top + scroller.clientTop - bar.getBoundingClientRect().top;
-    if (above > 0) scroller.scrollBy({ top: -above, behavior: 'instant' });
+    if (above <= 0) return NOTHING;
+    return () => scroller.scrollBy({ top: -above, behavior: 'instant' });
   });
 
   // A new screen (after the busy view, say) opens on the selected page at once; later changes glide.
   useLayoutEffect(() => {
-    placeIndicator(scrolledOnce.current);
-    alignToSelection(scrolledOnce.current);
-    if (scrolledOnce.current) revealSelection();
+    const glide = scrolledOnce.current;
     scrolledOnce.current = true;
+    // Every read before any write: the screen is laid out once for all three.
+    const writes = [placeIndicator(glide), alignToSelection(glide), glide ? revealSelection() : NOTHING];
+    for (const write of writes) write();
   }, [selected]);
 
   const settle = useEffectEvent(() => {
     const el = pagesRef.current;
     if (!el || el.clientWidth === 0) return;
-    const index = clampTab(el.scrollLeft / el.clientWidth);
-    selectTab(index);
+    if (gliding.current) {
+      // A glide cut short by something other than the person (a focus moved into the page gliding
+      // in stops it, and the pages would snap back) ends on the selected page at once.
+      gliding.current = false;
+      alignToSelection(false)();
+      return;
+    }
+    selectTab(clampTab(el.scrollLeft / el.clientWidth));
   });
 
   useEffect(() => {
     const el = pagesRef.current;
     const bar = barRef.current;
     if (!el || !bar) return;
-    // A resize (rotation) would leave the pages half-way: put the selected one back in place.
-    const observer = new ResizeObserver(() => alignToSelection(false));
+    // A new width (rotation) would leave the pages half-way: put the selected one back in place.
+    // Only the width: the area grows and shrinks with the page selected, while it glides there.
+    let width = el.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      alignToSelection(false)();
+    });
     observer.observe(el);
-    const tabs = new ResizeObserver(() => placeIndicator(false));
+    const tabs = new ResizeObserver(() => placeIndicator(false)());
     tabs.observe(bar);
     const stopScrollEnd = onScrollEnd(el, () => settle());
+    // A finger, a wheel or a key on the page area takes a glide over: where it rests is then chosen.
+    const takeOver = () => {
+      gliding.current = false;
+    };
+    const inputs = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+    for (const input of inputs) el.addEventListener(input, takeOver, { passive: true });
     return () => {
       observer.disconnect();
       tabs.disconnect();
       stopScrollEnd();
+      for (const input of inputs) el.removeEventListener(input, takeOver);
     };
   }, []);
 

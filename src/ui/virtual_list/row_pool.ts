@@ -90,6 +90,12 @@ export class RowPool<S extends RowSlot> {
   private readonly anchor: ViewAnchor;
   /** The list's height as placed. */
   private placedHeight = 0;
+  /**
+   * Holds the rows, placed against it. A row put into or taken out of the DOM lays out its parent's
+   * whole chain again: from this box that chain stops at a list whose size its style fixes
+   * (`contain: strict`), where from the list it would run up to the screen.
+   */
+  private readonly rowsBox: HTMLDivElement;
 
   private readonly onScroll = () => {
     const direction = this.anchor.scrolled();
@@ -104,6 +110,9 @@ export class RowPool<S extends RowSlot> {
     estimatedRowHeight: number,
   ) {
     this.heights = new RowHeights(0, estimatedRowHeight);
+    this.rowsBox = document.createElement('div');
+    Object.assign(this.rowsBox.style, ROWS_BOX_STYLE);
+    list.append(this.rowsBox);
     this.scroller = scrollParent(list);
     this.scrolling = this.scroller ?? document.scrollingElement ?? document.documentElement;
     const ancestors: HTMLElement[] = [];
@@ -159,6 +168,7 @@ export class RowPool<S extends RowSlot> {
     this.rowSizes.disconnect();
     this.resizes.disconnect();
     this.dropSlots();
+    this.rowsBox.remove();
   }
 
   /**
@@ -268,13 +278,16 @@ export class RowPool<S extends RowSlot> {
         : { start: 0, end: 0 };
       const filled = this.draw(range);
       if (filled.length === 0) break;
-      // All reads after all writes: one layout for the whole batch.
+      // All reads after all writes: one layout for the whole batch, rows placed where they are
+      // taken to be, so that a row as tall as its estimate leaves nothing to lay out again.
       const measured = filled.map((slot) => slot.item.getBoundingClientRect().height);
       let changed = false;
       filled.forEach((slot, i) => {
         if (this.heights.measure(slot.index, measured[i] as number)) changed = true;
       });
-      if (changed && view) this.anchor.hold(view);
+      // The same heights give the same window.
+      if (!changed) break;
+      if (view) this.anchor.hold(view);
       this.place();
     }
     if (fresh && this.slots.some((s) => s.index >= 0) && this.overscanFrame === 0)
@@ -316,7 +329,7 @@ export class RowPool<S extends RowSlot> {
       filled.push(slot);
     }
     this.keepReadingOrder();
-    if (filled.length === 0) this.place();
+    this.place();
     return filled;
   }
 
@@ -339,8 +352,8 @@ export class RowPool<S extends RowSlot> {
     let after: Element | null = null;
     for (let i = shown.length - 1; i >= 0; i--) {
       const item = (shown[i] as Slot<S>).item;
-      if (item.parentNode !== this.list || item.nextElementSibling !== after)
-        this.list.insertBefore(item, after);
+      if (item.parentNode !== this.rowsBox || item.nextElementSibling !== after)
+        this.rowsBox.insertBefore(item, after);
       after = item;
     }
   }
@@ -360,3 +373,4 @@ export class RowPool<S extends RowSlot> {
 }
 
 const ROW_STYLE = { position: 'absolute', top: '0', left: '0', right: '0' } as const;
+const ROWS_BOX_STYLE = { position: 'absolute', inset: '0' } as const;

@@ -57,8 +57,12 @@ export function VirtualList<S extends RowSlot>({
     };
   }, []);
   useLayoutEffect(() => pool.current?.setOverscan(overscan), [overscan]);
-  // At every drawing, before a newly selected page makes its rows: those are then filled once.
-  useLayoutEffect(() => pool.current?.setRows({ count, make: makeRow, fill: fillRow }));
+  // At every drawing with new rows (a page's selection alone hands in none), before a newly
+  // selected page makes its rows: those are then filled once.
+  useLayoutEffect(
+    () => pool.current?.setRows({ count, make: makeRow, fill: fillRow }),
+    [count, makeRow, fillRow],
+  );
   useLayoutEffect(() => pool.current?.setSelected(selected), [selected]);
 
   return (
