@@ -140,52 +140,46 @@ async function main(): Promise<void> {
   );
   const origins = served.map((s) => s?.origin ?? '');
   PHONE.baseURL = origins[0] ?? '';
-  const backend = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, ...origins.filter(Boolean)] });
-  const push = await startPushStandIn();
-  const browser = await launchBenchBrowser();
-  const setting: Setting = { backendUrl: backend.url, token: await backend.issueToken('alice'), push };
   try {
-    // Per build: the login, then the signed-in start.
-    const runs: ((c: BrowserContext) => Promise<number[]>)[] = [];
-    const labels: string[] = [];
-    for (const [index, origin] of origins.entries()) {
-      if (!origin) continue;
-      const suffix = pairs[Math.floor(index / 2)]?.[0] ?? '';
-      labels.push(`login ready${suffix}`, `signed-in start to content${suffix}`);
-      runs.push(
-        async (c) => {
-          await appContext(c, origin, setting, false);
-          const load = await loginLoad(c, `${origin}/`);
-          return [load.ready, load.blocking, load.cpu?.thread ?? NaN, load.cpu?.script ?? NaN];
-        },
-        async (c) => {
-          await appContext(c, origin, setting, true);
-          const load = await contentLoad(c, `${origin}/`);
-          return [load.drawn, load.blocking, load.cpu?.thread ?? NaN, load.cpu?.script ?? NaN];
-        },
-      );
-    }
-    const results = await measureInterleaved(browser, 'A/B', runs);
-    const rows: Row[] = [];
-    // Runs come as A's two, then B's two, for each pair of builds.
-    for (let at = 0; at + 3 < results.length; at += 4) {
-      for (const k of [0, 1]) {
-        const a = results[at + k] ?? [];
-        const b = results[at + 2 + k] ?? [];
-        const label = labels[at + k] ?? '';
-        const figures = ['', ', blocking', ', main thread CPU', ', main thread in script'];
-        for (const [n, what] of figures.entries()) {
-          const of = (loads: number[][]) => loads.map((v) => v[n] ?? NaN);
-          rows.push(compared(`${label}${what}: B`, of(b), of(a), 'A'));
+    await withSurroundings(origins.filter(Boolean), async (browser, setting) => {
+      // Per build: the login, then the signed-in start.
+      const runs: ((c: BrowserContext) => Promise<number[]>)[] = [];
+      const labels: string[] = [];
+      for (const [index, origin] of origins.entries()) {
+        if (!origin) continue;
+        const suffix = pairs[Math.floor(index / 2)]?.[0] ?? '';
+        labels.push(`login ready${suffix}`, `signed-in start to content${suffix}`);
+        runs.push(
+          async (c) => {
+            await appContext(c, origin, setting, false);
+            const load = await loginLoad(c, `${origin}/`);
+            return [load.ready, load.blocking, load.cpu?.thread ?? NaN, load.cpu?.script ?? NaN];
+          },
+          async (c) => {
+            await appContext(c, origin, setting, true);
+            const load = await contentLoad(c, `${origin}/`);
+            return [load.drawn, load.blocking, load.cpu?.thread ?? NaN, load.cpu?.script ?? NaN];
+          },
+        );
+      }
+      const results = await measureInterleaved(browser, 'A/B', runs);
+      const rows: Row[] = [];
+      // Runs come as A's two, then B's two, for each pair of builds.
+      for (let at = 0; at + 3 < results.length; at += 4) {
+        for (const k of [0, 1]) {
+          const a = results[at + k] ?? [];
+          const b = results[at + 2 + k] ?? [];
+          const label = labels[at + k] ?? '';
+          const figures = ['', ', blocking', ', main thread CPU', ', main thread in script'];
+          for (const [n, what] of figures.entries()) {
+            const of = (loads: number[][]) => loads.map((v) => v[n] ?? NaN);
+            rows.push(compared(`${label}${what}: B`, of(b), of(a), 'A'));
+          }
         }
       }
-    }
-    console.log('');
-    printTable(rows);
+      return rows;
+    });
   } finally {
-    await browser.close();
-    await backend.close();
-    push.close();
     for (const s of served) s?.server.close();
   }
 }
@@ -194,20 +188,33 @@ async function listsMain(dirs: Builds): Promise<void> {
   console.log(`A ${dirs.a}, B ${dirs.b}; ${ROUNDS} rounds (plus one warm-up), CPU ×${CPU_RATE}.`);
   const [a, b] = await Promise.all([serve(dirs.a), serve(dirs.b)]);
   PHONE.baseURL = a.origin;
-  const backend = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, a.origin, b.origin] });
+  try {
+    await withSurroundings([a.origin, b.origin], (browser, setting) =>
+      listRows(browser, a.origin, b.origin, setting),
+    );
+  } finally {
+    a.server.close();
+    b.server.close();
+  }
+}
+
+/** The backend, the push stand-in and Chromium around one comparison, whose table is printed. */
+async function withSurroundings(
+  origins: readonly string[],
+  compare: (browser: Browser, setting: Setting) => Promise<Row[]>,
+): Promise<void> {
+  const backend = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, ...origins] });
   const push = await startPushStandIn();
   const browser = await launchBenchBrowser();
-  const setting: Setting = { backendUrl: backend.url, token: await backend.issueToken('alice'), push };
   try {
-    const rows = await listRows(browser, a.origin, b.origin, setting);
+    const setting: Setting = { backendUrl: backend.url, token: await backend.issueToken('alice'), push };
+    const rows = await compare(browser, setting);
     console.log('');
     printTable(rows);
   } finally {
     await browser.close();
     await backend.close();
     push.close();
-    a.server.close();
-    b.server.close();
   }
 }
 
