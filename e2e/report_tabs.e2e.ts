@@ -324,6 +324,39 @@ test.describe('report tabs', () => {
     await expect(panel(page, 1)).toBeFocused();
   });
 
+  test('a list on a page waiting off to the side makes no rows until its tab is pressed', async ({
+    page,
+    context,
+    backendRoute,
+  }) => {
+    // Every row put into the DOM of a page whose tab is not selected, counted from the first frame.
+    await page.addInitScript(() => {
+      const seen = { offPage: 0 };
+      Object.assign(window, { rowsSeen: seen });
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element) || node.getAttribute('role') !== 'listitem') continue;
+            const panel =
+              record.target instanceof Element ? record.target.closest('[role="tabpanel"]') : null;
+            const tabOf = panel && document.querySelector(`[aria-controls="${panel.id}"]`);
+            if (tabOf?.getAttribute('aria-selected') !== 'true') seen.offPage++;
+          }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const offPage = () =>
+      page.evaluate(() => (window as unknown as { rowsSeen: { offPage: number } }).rowsSeen.offPage);
+    const monthly = Array.from({ length: 30 }, (_, i) => ({ status: 'Open', checkInDate: `row ${i + 1}` }));
+    await openWithStub(page, context, backendRoute, { monthly });
+    await expect(panel(page, 0)).toHaveText('No attendance records today.');
+    expect(await panel(page, 1).getByRole('listitem').count()).toBe(0);
+    expect(await offPage()).toBe(0);
+
+    await tab(page, 1).click();
+    await expect(panel(page, 1).getByRole('listitem').first()).toContainText('row 1');
+    expect(await offPage()).toBe(0);
+  });
+
   test('empty lists show their texts and a failed summary keeps the spinner', async ({
     page,
     context,

@@ -71,7 +71,6 @@ export class RowPool<S extends RowSlot> {
   private slots: Slot<S>[] = [];
   private readonly bySlot = new WeakMap<Element, Slot<S>>();
   private rows: PoolRows<S> | null = null;
-  private selected = true;
   private overscan = 10;
   private direction: ScrollDirection = 1;
   private width: number;
@@ -105,9 +104,14 @@ export class RowPool<S extends RowSlot> {
   };
   private readonly onSideScroll = () => this.update(true);
 
+  /**
+   * `selected`: whether the list's page is the selected one to begin with. A list made on a page
+   * waiting off to the side then makes no rows when its rows are first handed in.
+   */
   constructor(
     private readonly list: HTMLElement,
     estimatedRowHeight: number,
+    private selected = true,
   ) {
     this.heights = new RowHeights(0, estimatedRowHeight);
     this.rowsBox = document.createElement('div');

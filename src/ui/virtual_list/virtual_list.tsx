@@ -43,13 +43,13 @@ export function VirtualList<S extends RowSlot>({
   const listRef = useRef<HTMLDivElement>(null);
   const pool = useRef<RowPool<S> | null>(null);
   const selected = useContext(PageSelectedContext);
-  const first = useRef({ estimatedRowHeight });
+  const first = useRef({ estimatedRowHeight, selected });
 
   // Declared first, so the pool exists when the effects below hand it its rows.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    const made = new RowPool<S>(list, first.current.estimatedRowHeight);
+    const made = new RowPool<S>(list, first.current.estimatedRowHeight, first.current.selected);
     pool.current = made;
     return () => {
       made.destroy();
