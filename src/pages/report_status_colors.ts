@@ -66,6 +66,18 @@ export interface SummaryCardLook {
  * colour too light for white at any opacity keeps its gradient and gets dark text instead.
  */
 export function summaryCardLook(color: string): SummaryCardLook {
+  // A light colour tries every opacity before it gives up on white: worked out once per colour.
+  let look = looks.get(color);
+  if (!look) {
+    look = Object.freeze(findCardLook(color));
+    looks.set(color, look);
+  }
+  return look;
+}
+
+const looks = new Map<string, Readonly<SummaryCardLook>>();
+
+function findCardLook(color: string): SummaryCardLook {
   const shadow = withAlpha(color, ALPHA_40);
   const start = withAlpha(color, ALPHA_90);
   const whiteReads = (alpha: number) => contrastRatio(WHITE, blend(color, alpha, WHITE)) >= MIN_TEXT_CONTRAST;
