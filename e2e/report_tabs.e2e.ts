@@ -324,37 +324,54 @@ test.describe('report tabs', () => {
     await expect(panel(page, 1)).toBeFocused();
   });
 
-  test('a list on a page waiting off to the side makes no rows until its tab is pressed', async ({
+  test('a list on a page waiting off to the side makes no rows in the frame that draws the screen, and shows its rows when its tab is pressed', async ({
     page,
     context,
     backendRoute,
   }) => {
-    // Every row put into the DOM of a page whose tab is not selected, counted from the first frame.
+    // The frame in which each row of a page whose tab is not selected went into the DOM, and the
+    // frame in which the tabs did, counted from the first frame.
     await page.addInitScript(() => {
-      const seen = { offPage: 0 };
+      const seen = { frame: 0, tabs: -1, offPage: [] as number[] };
       Object.assign(window, { rowsSeen: seen });
+      const tick = () => {
+        seen.frame++;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
       new MutationObserver((records) => {
+        if (seen.tabs < 0 && document.querySelector('[role="tablist"]')) seen.tabs = seen.frame;
         for (const record of records)
           for (const node of record.addedNodes) {
             if (!(node instanceof Element) || node.getAttribute('role') !== 'listitem') continue;
             const panel =
               record.target instanceof Element ? record.target.closest('[role="tabpanel"]') : null;
             const tabOf = panel && document.querySelector(`[aria-controls="${panel.id}"]`);
-            if (tabOf?.getAttribute('aria-selected') !== 'true') seen.offPage++;
+            if (tabOf?.getAttribute('aria-selected') !== 'true') seen.offPage.push(seen.frame);
           }
       }).observe(document, { childList: true, subtree: true });
     });
-    const offPage = () =>
-      page.evaluate(() => (window as unknown as { rowsSeen: { offPage: number } }).rowsSeen.offPage);
+    const seen = () =>
+      page.evaluate(() => (window as unknown as { rowsSeen: { tabs: number; offPage: number[] } }).rowsSeen);
     const monthly = Array.from({ length: 30 }, (_, i) => ({ status: 'Open', checkInDate: `row ${i + 1}` }));
     await openWithStub(page, context, backendRoute, { monthly });
     await expect(panel(page, 0)).toHaveText('No attendance records today.');
+    // Its rows are made once the screen is painted, and taken out again at once.
+    await expect.poll(async () => (await seen()).offPage.length).toBeGreaterThan(0);
+    const { tabs, offPage } = await seen();
+    expect(tabs).toBeGreaterThan(0);
+    expect(offPage.filter((frame) => frame <= tabs)).toEqual([]);
     expect(await panel(page, 1).getByRole('listitem').count()).toBe(0);
-    expect(await offPage()).toBe(0);
+    expect(await page.getByTestId('pull-to-refresh').evaluate((el) => el.scrollTop)).toBe(0);
 
     await tab(page, 1).click();
-    await expect(panel(page, 1).getByRole('listitem').first()).toContainText('row 1');
-    expect(await offPage()).toBe(0);
+    await expectSelected(page, 1);
+    const items = panel(page, 1).getByRole('listitem');
+    await expect(items.first()).toContainText('row 1');
+    await expect(items.first()).toBeInViewport();
+    expect(await items.evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-posinset')))).toEqual(
+      Array.from({ length: await items.count() }, (_, i) => String(i + 1)),
+    );
   });
 
   test('empty lists show their texts and a failed summary keeps the spinner', async ({

@@ -86,6 +86,8 @@ export class RowPool<S extends RowSlot> {
   private readonly stopScrollEnd: () => void;
   private overscanFrame = 0;
   private overscanTimer: ReturnType<typeof setTimeout> | undefined;
+  private prepareFrame = 0;
+  private prepareTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly anchor: ViewAnchor;
   /** The list's height as placed. */
   private placedHeight = 0;
@@ -106,7 +108,7 @@ export class RowPool<S extends RowSlot> {
 
   /**
    * `selected`: whether the list's page is the selected one to begin with. A list made on a page
-   * waiting off to the side then makes no rows when its rows are first handed in.
+   * waiting off to the side makes no rows in the frame that draws the screen (`prepareLater`).
    */
   constructor(
     private readonly list: HTMLElement,
@@ -166,6 +168,8 @@ export class RowPool<S extends RowSlot> {
   destroy(): void {
     cancelAnimationFrame(this.overscanFrame);
     clearTimeout(this.overscanTimer);
+    cancelAnimationFrame(this.prepareFrame);
+    clearTimeout(this.prepareTimer);
     (this.scroller ?? window).removeEventListener('scroll', this.onScroll);
     for (const node of this.sideScrollers) node.removeEventListener('scroll', this.onSideScroll);
     this.stopScrollEnd();
@@ -194,6 +198,27 @@ export class RowPool<S extends RowSlot> {
     }
     // Rows whose new texts change their height are measured by the observer, before the paint.
     this.update(false);
+    if (!this.selected && this.slots.length === 0 && count > 0) this.prepareLater();
+  }
+
+  /**
+   * A list on a page waiting off to the side makes the rows its top shows once the screen is
+   * painted, measures them and takes them out again: the tap that selects the page (which brings
+   * its top into view) then fills rows already made, of heights known, with texts laid out once.
+   */
+  private prepareLater(): void {
+    if (this.prepareFrame !== 0) return;
+    // A frame callback runs before that frame's paint: the timer after it runs once it is painted.
+    this.prepareFrame = requestAnimationFrame(() => {
+      this.prepareTimer = setTimeout(() => {
+        this.prepareFrame = 0;
+        if (this.selected || !this.rows || this.slots.length > 0) return;
+        const filled = this.draw(rowWindow(this.heights, 0, window.innerHeight, 0, 0));
+        const measured = filled.map((slot) => slot.item.getBoundingClientRect().height);
+        filled.forEach((slot, i) => this.heights.measure(slot.index, measured[i] as number));
+        this.draw({ start: 0, end: 0 });
+      }, 0);
+    });
   }
 
   setSelected(selected: boolean): void {
