@@ -56,6 +56,34 @@ interface Slot<S> {
   top: number;
 }
 
+/** Runs a callback once the next frame has been painted, one at a time. */
+class AfterPaint {
+  private frame = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  get pending(): boolean {
+    return this.frame !== 0;
+  }
+
+  /** Does nothing while a run is still to come. */
+  schedule(run: () => void): void {
+    if (this.frame !== 0) return;
+    // A frame callback runs before that frame's paint: the timer after it runs once it is painted.
+    this.frame = requestAnimationFrame(() => {
+      this.timer = setTimeout(() => {
+        this.frame = 0;
+        run();
+      }, 0);
+    });
+  }
+
+  cancel(): void {
+    cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
+    this.frame = 0;
+  }
+}
+
 function overlaps(a: DOMRect, b: DOMRect): boolean {
   return a.right > b.left && a.left < b.right;
 }
@@ -84,10 +112,9 @@ export class RowPool<S extends RowSlot> {
   private readonly rowSizes: ResizeObserver;
   private readonly resizes: ResizeObserver;
   private readonly stopScrollEnd: () => void;
-  private overscanFrame = 0;
-  private overscanTimer: ReturnType<typeof setTimeout> | undefined;
-  private prepareFrame = 0;
-  private prepareTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The rows ahead of a list that has just come into view, made once its first frame is painted. */
+  private readonly rowsAhead = new AfterPaint();
+  private readonly preparing = new AfterPaint();
   private readonly anchor: ViewAnchor;
   /** The list's height as placed. */
   private placedHeight = 0;
@@ -166,10 +193,8 @@ export class RowPool<S extends RowSlot> {
   }
 
   destroy(): void {
-    cancelAnimationFrame(this.overscanFrame);
-    clearTimeout(this.overscanTimer);
-    cancelAnimationFrame(this.prepareFrame);
-    clearTimeout(this.prepareTimer);
+    this.rowsAhead.cancel();
+    this.preparing.cancel();
     (this.scroller ?? window).removeEventListener('scroll', this.onScroll);
     for (const node of this.sideScrollers) node.removeEventListener('scroll', this.onSideScroll);
     this.stopScrollEnd();
@@ -207,17 +232,10 @@ export class RowPool<S extends RowSlot> {
    * its top into view) then fills rows already made, of heights known, with texts laid out once.
    */
   private prepareLater(): void {
-    if (this.prepareFrame !== 0) return;
-    // A frame callback runs before that frame's paint: the timer after it runs once it is painted.
-    this.prepareFrame = requestAnimationFrame(() => {
-      this.prepareTimer = setTimeout(() => {
-        this.prepareFrame = 0;
-        if (this.selected || !this.rows || this.slots.length > 0) return;
-        const filled = this.draw(rowWindow(this.heights, 0, window.innerHeight, 0, 0));
-        const measured = filled.map((slot) => slot.item.getBoundingClientRect().height);
-        filled.forEach((slot, i) => this.heights.measure(slot.index, measured[i] as number));
-        this.draw({ start: 0, end: 0 });
-      }, 0);
+    this.preparing.schedule(() => {
+      if (this.selected || !this.rows || this.slots.length > 0) return;
+      this.measure(this.draw(rowWindow(this.heights, 0, window.innerHeight, 0, 0)));
+      this.draw({ start: 0, end: 0 });
     });
   }
 
@@ -285,7 +303,7 @@ export class RowPool<S extends RowSlot> {
     // A list coming into view (a tab just tapped) shows the rows in view in this frame, and makes
     // the rows ahead once it is painted: the tap's frame then lays out only what it shows.
     const fresh = this.slots.every((s) => s.index < 0);
-    const held = fresh || this.overscanFrame !== 0;
+    const held = fresh || this.rowsAhead.pending;
     const ahead = held ? 0 : this.overscan;
     const behind = held ? 0 : BEHIND_ROWS;
     // Read once: rows placed below do not move the list, only a scroll that keeps the view still.
@@ -307,26 +325,26 @@ export class RowPool<S extends RowSlot> {
         : { start: 0, end: 0 };
       const filled = this.draw(range);
       if (filled.length === 0) break;
-      // All reads after all writes: one layout for the whole batch, rows placed where they are
-      // taken to be, so that a row as tall as its estimate leaves nothing to lay out again.
-      const measured = filled.map((slot) => slot.item.getBoundingClientRect().height);
-      let changed = false;
-      filled.forEach((slot, i) => {
-        if (this.heights.measure(slot.index, measured[i] as number)) changed = true;
-      });
       // The same heights give the same window.
-      if (!changed) break;
+      if (!this.measure(filled)) break;
       if (view) this.anchor.hold(view);
       this.place();
     }
-    if (fresh && this.slots.some((s) => s.index >= 0) && this.overscanFrame === 0)
-      // A frame callback runs before that frame's paint: the timer after it runs once it is painted.
-      this.overscanFrame = requestAnimationFrame(() => {
-        this.overscanTimer = setTimeout(() => {
-          this.overscanFrame = 0;
-          this.update(false);
-        }, 0);
-      });
+    if (fresh && this.slots.some((s) => s.index >= 0)) this.rowsAhead.schedule(() => this.update(false));
+  }
+
+  /**
+   * Learns the heights of rows just filled; answers whether any differs from what was taken. All
+   * reads after all writes: one layout for the whole batch, rows placed where they are taken to
+   * be, so that a row as tall as its estimate leaves nothing to lay out again.
+   */
+  private measure(filled: readonly Slot<S>[]): boolean {
+    const measured = filled.map((slot) => slot.item.getBoundingClientRect().height);
+    let changed = false;
+    filled.forEach((slot, i) => {
+      if (this.heights.measure(slot.index, measured[i] as number)) changed = true;
+    });
+    return changed;
   }
 
   /** Shows the rows of `range`; answers the rows filled, whose heights are still to be learned. */
