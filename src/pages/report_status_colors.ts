@@ -11,14 +11,17 @@ const NUMBER_FILL = '#C5CAE9';
 /** Text on the orange card when white cannot be read there. */
 const DARK_INK = '#212121';
 
-const memo = new Map<string, string>();
-function cached(key: string, make: () => string): string {
-  let value = memo.get(key);
-  if (value === undefined) {
-    value = make();
-    memo.set(key, value);
-  }
-  return value;
+/** `make`, worked out once per colour and kept. */
+function perColour<T>(make: (color: string) => T): (color: string) => T {
+  const made = new Map<string, T>();
+  return (color) => {
+    let value = made.get(color);
+    if (value === undefined) {
+      value = make(color);
+      made.set(color, value);
+    }
+    return value;
+  };
 }
 
 const ALPHA_10 = 0x1a;
@@ -38,9 +41,11 @@ export function chipFillColor(statusColor: string): string {
   return withAlpha(statusColor, ALPHA_10);
 }
 
+const chipText = perColour((color) => readableOn(color, blend(color, ALPHA_10, WHITE)));
+
 /** A chip's text colour: the status colour, darkened only as far as its 10 % fill on a white card needs. */
 export function chipTextColor(statusColor: string): string {
-  return cached(`chip ${statusColor}`, () => readableOn(statusColor, blend(statusColor, ALPHA_10, WHITE)));
+  return chipText(statusColor);
 }
 
 /** The number circle's indigo, darkened only as far as the light indigo fill needs. */
@@ -60,22 +65,17 @@ export interface SummaryCardLook {
   shadow: string;
 }
 
+// A light colour tries every opacity before it gives up on white.
+const cardLook = perColour((color): Readonly<SummaryCardLook> => Object.freeze(findCardLook(color)));
+
 /**
  * The 90 % → 70 % gradient with white text where white reads on it (checked on a white page, the
  * lightest it can sit on). Otherwise the light corner is made only as opaque as white needs; a
  * colour too light for white at any opacity keeps its gradient and gets dark text instead.
  */
 export function summaryCardLook(color: string): SummaryCardLook {
-  // A light colour tries every opacity before it gives up on white: worked out once per colour.
-  let look = looks.get(color);
-  if (!look) {
-    look = Object.freeze(findCardLook(color));
-    looks.set(color, look);
-  }
-  return look;
+  return cardLook(color);
 }
-
-const looks = new Map<string, Readonly<SummaryCardLook>>();
 
 function findCardLook(color: string): SummaryCardLook {
   const shadow = withAlpha(color, ALPHA_40);
