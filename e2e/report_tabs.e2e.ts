@@ -97,6 +97,27 @@ const swipe = (page: Page, context: BrowserContext, direction: 'left' | 'right')
     ? drag(page, context, { x: 0.8, y: 0.3 }, -240, 12)
     : drag(page, context, { x: 0.2, y: 0.3 }, 240, 12);
 
+/**
+ * An element's left edge, or its sideways scroll offset in whole pixels, at every frame from now
+ * until it has stood still for 20 frames.
+ */
+function everyFrameUntilStill(target: Locator, what: 'left edge' | 'sideways offset'): Promise<number[]> {
+  return target.evaluate(
+    (el, what) =>
+      new Promise<number[]>((resolve) => {
+        const seen: number[] = [];
+        const tick = () => {
+          seen.push(what === 'left edge' ? el.getBoundingClientRect().left : Math.round(el.scrollLeft));
+          const still = seen.length > 20 && seen.slice(-20).every((x) => x === seen.at(-1));
+          if (still) resolve(seen);
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+    what,
+  );
+}
+
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 async function chips(list: Locator) {
@@ -227,21 +248,7 @@ test.describe('report tabs', () => {
   }) => {
     await openWithStub(page, context, backendRoute, {});
     const indicator = page.locator('.report-tabs__indicator');
-    /** The indicator's left edge at every frame, from now until it has stood still for a while. */
-    const track = () =>
-      indicator.evaluate(
-        (el) =>
-          new Promise<number[]>((resolve) => {
-            const seen: number[] = [];
-            const tick = () => {
-              seen.push(el.getBoundingClientRect().left);
-              const still = seen.length > 20 && seen.slice(-20).every((x) => x === seen.at(-1));
-              if (still) resolve(seen);
-              else requestAnimationFrame(tick);
-            };
-            tick();
-          }),
-      );
+    const track = () => everyFrameUntilStill(indicator, 'left edge');
     const leftOf = async (index: number) => (await tab(page, index).boundingBox())?.x ?? Number.NaN;
     const [first, third] = [await leftOf(0), await leftOf(2)];
     expect(await indicator.evaluate((el) => el.getAnimations().length)).toBe(0);
@@ -274,21 +281,7 @@ test.describe('report tabs', () => {
     }));
     await openWithStub(page, context, backendRoute, { monthly });
     const area = page.getByTestId('report-pages');
-    /** The page area's sideways offset at every frame, from now until it has stood still a while. */
-    const track = () =>
-      area.evaluate(
-        (el) =>
-          new Promise<number[]>((resolve) => {
-            const seen: number[] = [];
-            const tick = () => {
-              seen.push(Math.round(el.scrollLeft));
-              const still = seen.length > 20 && seen.slice(-20).every((x) => x === seen.at(-1));
-              if (still) resolve(seen);
-              else requestAnimationFrame(tick);
-            };
-            tick();
-          }),
-      );
+    const track = () => everyFrameUntilStill(area, 'sideways offset');
     const width = await area.evaluate((el) => el.clientWidth);
     for (const [from, to] of [
       [0, 1],
