@@ -362,9 +362,9 @@ test.describe('report tabs', () => {
     const items = panel(page, 1).getByRole('listitem');
     await expect(items.first()).toContainText('row 1');
     await expect(items.first()).toBeInViewport();
-    expect(await items.evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-posinset')))).toEqual(
-      Array.from({ length: await items.count() }, (_, i) => String(i + 1)),
-    );
+    // One read: the rows ahead, made once the tap's frame is painted, may come in between two.
+    const positions = await items.evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-posinset')));
+    expect(positions).toEqual(positions.map((_, i) => String(i + 1)));
   });
 
   test('empty lists show their texts and a failed summary keeps the spinner', async ({
