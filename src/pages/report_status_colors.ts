@@ -73,7 +73,7 @@ const cardLook = perColour((color): Readonly<SummaryCardLook> => Object.freeze(f
  * lightest it can sit on). Otherwise the light corner is made only as opaque as white needs; a
  * colour too light for white at any opacity keeps its gradient and gets dark text instead.
  */
-export function summaryCardLook(color: string): SummaryCardLook {
+export function summaryCardLook(color: string): Readonly<SummaryCardLook> {
   return cardLook(color);
 }
 
